@@ -1,0 +1,41 @@
+import { effectiveWorkedMinutes } from '../utils/work_time';
+import type { CalendarDate } from './calendar_date';
+import type { WorkInterval } from './work_interval';
+
+export interface WorkDayFields {
+  date: CalendarDate;
+  intervals: readonly WorkInterval[];
+  targetMinutes: number;
+  /** The day code, or null for none. */
+  code: string | null;
+}
+
+/** One calendar day of the time sheet. Immutable: a change builds a new record. */
+export class WorkDay {
+  readonly date: CalendarDate;
+  /** In slot order (slot 1 first). */
+  readonly intervals: readonly WorkInterval[];
+  readonly targetMinutes: number;
+  readonly code: string | null;
+
+  constructor({ date, intervals, targetMinutes, code }: WorkDayFields) {
+    this.date = date;
+    this.intervals = intervals;
+    this.targetMinutes = targetMinutes;
+    this.code = code;
+  }
+
+  /** Worked minutes of the intervals alone; code and target are applied by the callers. */
+  get workedMinutes(): number {
+    return effectiveWorkedMinutes(this.intervals);
+  }
+
+  copyWith(changes: Partial<WorkDayFields>): WorkDay {
+    return new WorkDay({
+      date: changes.date ?? this.date,
+      intervals: changes.intervals ?? this.intervals,
+      targetMinutes: changes.targetMinutes ?? this.targetMinutes,
+      code: changes.code === undefined ? this.code : changes.code,
+    });
+  }
+}
