@@ -1,0 +1,63 @@
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import Tab from '@mui/material/Tab';
+import Tabs from '@mui/material/Tabs';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { MonthlyView } from './screens/monthly_view/MonthlyView';
+import { buildTheme } from './theme';
+
+const theme = buildTheme();
+
+/** The root of the application: title, theme and the home screen. */
+export function OrtavelApp() {
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <_Home />
+    </ThemeProvider>
+  );
+}
+
+/** The home screen: an app bar with one fixed tab whose page is the monthly time sheet. */
+export function _Home() {
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh', overflow: 'hidden' }}>
+      <AppBar position="static">
+        <Toolbar>
+          <Typography variant="h6" component="h1" noWrap>
+            Dozuzodozadira
+          </Typography>
+        </Toolbar>
+        <Tabs value={0} variant="standard" aria-label="Ansichten">
+          <Tab label="Monat" id="tab-month" aria-controls="tabpanel-month" />
+        </Tabs>
+      </AppBar>
+      <Box
+        role="tabpanel"
+        id="tabpanel-month"
+        aria-labelledby="tab-month"
+        sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+      >
+        <MonthlyView />
+      </Box>
+    </Box>
+  );
+}
+
+export function main(): void {
+  document.title = 'Ortavel';
+  const container = document.getElementById('root');
+  if (!container) throw new Error('missing #root element');
+  createRoot(container).render(
+    <StrictMode>
+      <OrtavelApp />
+    </StrictMode>,
+  );
+}
+
+main();
