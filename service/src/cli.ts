@@ -1,1 +1,209 @@
-console.log('cli', process.argv.slice(2))
+import { existsSync, readFileSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { type ParseArgsConfig, parseArgs } from 'node:util';
+import { DEFAULT_MAX_UPLOAD_BYTES } from './app.js';
+import { exportBackup, importBackup } from './backup.js';
+import { ClientError } from './errors.js';
+import { startServer } from './server.js';
+import { Store, type Week } from './store.js';
+import { normalizeTime, WEEKDAYS } from './validate.js';
+
+const DEFAULT_DB = './data/ortavel.sqlite';
+const DEFAULT_STATIC = resolve(dirname(fileURLToPath(import.meta.url)), '../../app/dist');
+
+const USAGE = `usage: ortavel-service <command> [flags]
+
+  serve     [--host 127.0.0.1] [--port 8080] [--db ${DEFAULT_DB}] [--static DIR]
+            [--allow-origin ORIGIN]... [--max-upload-mb 20] [--tls-cert FILE --tls-key FILE]
+  set-week  [--db PATH] [--monday HH:MM] [--tuesday HH:MM] ... [--sunday HH:MM]
+  export    [--db PATH]         print a JSON backup (without document bytes) to stdout
+  import    [--db PATH] FILE    read such a backup into the database
+`;
+
+/** A fault in the command line: usage message and exit code 2. */
+class UsageError extends Error {}
+
+function parse(args: string[], options: ParseArgsConfig['options'], positionals = 0) {
+  let parsed: ReturnType<typeof parseArgs>;
+  try {
+    parsed = parseArgs({ args, options, strict: true, allowPositionals: positionals > 0 });
+  } catch (err) {
+    throw new UsageError((err as Error).message);
+  }
+  if (parsed.positionals.length !== positionals) {
+    throw new UsageError(positionals ? `expected ${positionals} file argument` : 'unexpected argument');
+  }
+  return {
+    values: parsed.values as Record<string, string | string[] | undefined>,
+    positionals: parsed.positionals,
+  };
+}
+
+function str(values: Record<string, string | string[] | undefined>, key: string, fallback: string): string {
+  const v = values[key];
+  return typeof v === 'string' ? v : fallback;
+}
+
+function dbFlag(values: Record<string, string | string[] | undefined>): string {
+  const db = str(values, 'db', DEFAULT_DB);
+  if (db === '') throw new UsageError('--db must not be empty');
+  return db;
+}
+
+async function serve(args: string[]): Promise<void> {
+  const { values } = parse(args, {
+    host: { type: 'string' },
+    port: { type: 'string' },
+    db: { type: 'string' },
+    static: { type: 'string' },
+    'allow-origin': { type: 'string', multiple: true },
+    'max-upload-mb': { type: 'string' },
+    'tls-cert': { type: 'string' },
+    'tls-key': { type: 'string' },
+  });
+  const portText = str(values, 'port', '8080');
+  const port = Number(portText);
+  if (!/^\d+$/.test(portText) || port > 65535)
+    throw new UsageError(`--port must be 0 to 65535, not "${portText}"`);
+  const mbText = str(values, 'max-upload-mb', String(DEFAULT_MAX_UPLOAD_BYTES / 1024 / 1024));
+  const mb = Number(mbText);
+  if (!/^\d+(\.\d+)?$/.test(mbText) || !(mb > 0) || mb > 1024) {
+    throw new UsageError(`--max-upload-mb must be a number above 0 and at most 1024, not "${mbText}"`);
+  }
+  const origins = (values['allow-origin'] as string[] | undefined) ?? [];
+  for (const origin of origins) {
+    let ok = false;
+    try {
+      ok = new URL(origin).origin === origin;
+    } catch {}
+    if (!ok)
+      throw new UsageError(`--allow-origin must be an origin such as https://host:8443, not "${origin}"`);
+  }
+  const cert = values['tls-cert'] as string | undefined;
+  const key = values['tls-key'] as string | undefined;
+  if ((cert === undefined) !== (key === undefined))
+    throw new UsageError('--tls-cert and --tls-key go together');
+  const https = cert && key ? { cert: readFileSync(cert), key: readFileSync(key) } : null;
+
+  const { app, url } = await startServer({
+    host: str(values, 'host', '127.0.0.1'),
+    port,
+    dbPath: dbFlag(values),
+    staticDir: str(values, 'static', DEFAULT_STATIC),
+    allowOrigins: origins,
+    maxUploadBytes: Math.round(mb * 1024 * 1024),
+    https,
+  });
+  console.log(`listening on ${url}`);
+
+  let closing = false;
+  const shutdown = () => {
+    if (closing) return;
+    closing = true;
+    // Finishes the requests under way, then closes the database.
+    app.close().then(
+      () => process.exit(0),
+      (err) => {
+        console.error('shutdown failed:', err);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', shutdown);
+  process.on('SIGTERM', shutdown);
+}
+
+function setWeek(args: string[]): void {
+  const { values } = parse(args, {
+    db: { type: 'string' },
+    ...Object.fromEntries(WEEKDAYS.map((d) => [d, { type: 'string' as const }])),
+  });
+  const week: Partial<Week> = {};
+  for (const day of WEEKDAYS) {
+    const text = values[day];
+    if (typeof text !== 'string') continue;
+    const time = normalizeTime(text);
+    if (time === undefined) throw new UsageError(`--${day} must be a time as HH:MM, not "${text}"`);
+    week[day] = time;
+  }
+  const store = new Store(dbFlag(values));
+  try {
+    console.log(JSON.stringify(store.setWeek(week), null, 2));
+  } finally {
+    store.close();
+  }
+}
+
+function openExisting(path: string): Store {
+  if (!existsSync(path)) throw new Error(`no database at ${path}`);
+  return new Store(path);
+}
+
+function exportCommand(args: string[]): void {
+  const { values } = parse(args, { db: { type: 'string' } });
+  const store = openExisting(dbFlag(values));
+  try {
+    process.stdout.write(`${JSON.stringify(exportBackup(store), null, 2)}\n`);
+  } finally {
+    store.close();
+  }
+}
+
+function importCommand(args: string[]): void {
+  const { values, positionals } = parse(args, { db: { type: 'string' } }, 1);
+  let data: unknown;
+  try {
+    data = JSON.parse(readFileSync(positionals[0], 'utf8'));
+  } catch (err) {
+    throw new Error(`cannot read ${positionals[0]}: ${(err as Error).message}`);
+  }
+  const store = new Store(dbFlag(values));
+  try {
+    const counts = importBackup(store, data);
+    console.log(
+      `imported ${counts.bookings} days, ${counts.monthStarts} month balances${counts.week ? ' and the week' : ''}`,
+    );
+  } finally {
+    store.close();
+  }
+}
+
+async function main(argv: string[]): Promise<number> {
+  const [command, ...rest] = argv;
+  try {
+    switch (command) {
+      case 'serve':
+        await serve(rest);
+        return 0;
+      case 'set-week':
+        setWeek(rest);
+        return 0;
+      case 'export':
+        exportCommand(rest);
+        return 0;
+      case 'import':
+        importCommand(rest);
+        return 0;
+      case '--help':
+      case '-h':
+      case 'help':
+        process.stdout.write(USAGE);
+        return 0;
+      default:
+        throw new UsageError(command ? `unknown command "${command}"` : 'missing command');
+    }
+  } catch (err) {
+    if (err instanceof UsageError) {
+      process.stderr.write(`ortavel-service: ${err.message}\n\n${USAGE}`);
+      return 2;
+    }
+    console.error(
+      `ortavel-service: ${err instanceof ClientError || err instanceof Error ? err.message : err}`,
+    );
+    return 1;
+  }
+}
+
+const code = await main(process.argv.slice(2));
+if (code !== 0) process.exit(code);

@@ -1,0 +1,237 @@
+import { existsSync } from 'node:fs';
+import { relative, resolve, sep } from 'node:path';
+import fastifyMultipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { badRequest, ClientError } from './errors.js';
+import { booking } from './modules/booking.js';
+import { dailyworking } from './modules/dailyworking.js';
+import { monthlybooking } from './modules/monthlybooking.js';
+import type { Form, ServiceFunction, ServiceModule, UploadedFile } from './protocol.js';
+import type { Store } from './store.js';
+import { isObject, requireText } from './validate.js';
+
+export const ENDPOINT = '/ortavel.php';
+export const JSON_BODY_LIMIT = 1024 * 1024;
+export const DEFAULT_MAX_UPLOAD_BYTES = 20 * 1024 * 1024;
+
+export interface AppOptions {
+  store: Store;
+  /** Folder of the built app; null or a missing folder serves no app. */
+  staticDir?: string | null;
+  /** Origins allowed to call the endpoint from another origin, exactly as a browser sends them. */
+  allowOrigins?: readonly string[];
+  maxUploadBytes?: number;
+  https?: { cert: Buffer; key: Buffer } | null;
+  /** Where internal faults are reported; stderr by default. */
+  logError?: (err: unknown, request: FastifyRequest) => void;
+}
+
+const MODULES: Readonly<Record<string, ServiceModule>> = { booking, monthlybooking, dailyworking };
+const ALLOW = 'GET, HEAD, POST, OPTIONS';
+
+const envelope = (errmsg: string) => ({ error: true, errmsg });
+
+function lookup(params: Record<string, unknown>): { name: string; fn: ServiceFunction } {
+  const moduleName = requireText(params, 'module');
+  const functionName = requireText(params, 'function');
+  if (!Object.hasOwn(MODULES, moduleName)) throw badRequest(`unknown module "${moduleName.slice(0, 40)}"`);
+  const mod = MODULES[moduleName];
+  if (!Object.hasOwn(mod, functionName)) {
+    throw badRequest(`unknown function "${functionName.slice(0, 40)}" of module ${moduleName}`);
+  }
+  return { name: `${moduleName}/${functionName}`, fn: mod[functionName] };
+}
+
+/** Reads the whole form: text fields by name and the one file part "file". */
+async function readMultipart(
+  request: FastifyRequest,
+  maxUploadBytes: number,
+): Promise<{ params: Record<string, unknown>; file: UploadedFile | undefined }> {
+  const params: Record<string, unknown> = {};
+  let file: UploadedFile | undefined;
+  const parts = request.parts({
+    limits: { fileSize: maxUploadBytes, files: 1, fields: 8, parts: 9, fieldSize: 1024 },
+  });
+  for await (const part of parts) {
+    if (part.type === 'file') {
+      if (part.fieldname !== 'file')
+        throw badRequest(`unexpected file part "${part.fieldname.slice(0, 40)}"`);
+      file = { fileName: part.filename ?? '', data: await part.toBuffer() };
+    } else {
+      if (Object.hasOwn(params, part.fieldname))
+        throw badRequest(`${part.fieldname.slice(0, 40)} given more than once`);
+      if (part.valueTruncated) throw badRequest(`form field ${part.fieldname.slice(0, 40)} is too long`);
+      params[part.fieldname] = part.value;
+    }
+  }
+  return { params, file };
+}
+
+/** The status and message a failure is answered with. */
+function describe(err: unknown, maxUploadBytes: number): { status: number; message: string } {
+  if (err instanceof ClientError) return { status: err.statusCode, message: err.message };
+  const e = err as { code?: unknown; statusCode?: unknown; message?: unknown };
+  switch (e?.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return { status: 413, message: 'request body is larger than 1 MiB' };
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return {
+        status: 415,
+        message: 'unsupported content type: send application/json or multipart/form-data',
+      };
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return { status: 400, message: 'request body is empty' };
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return { status: 400, message: 'request body is not valid JSON' };
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+      return { status: 400, message: 'request body does not match its Content-Length' };
+    case 'FST_REQ_FILE_TOO_LARGE':
+      return { status: 413, message: `file is larger than ${maxUploadBytes / (1024 * 1024)} MiB` };
+    case 'FST_FILES_LIMIT':
+      return { status: 400, message: 'only one file per upload' };
+    case 'FST_PARTS_LIMIT':
+    case 'FST_FIELDS_LIMIT':
+      return { status: 400, message: 'too many form fields' };
+  }
+  if (typeof e?.statusCode === 'number' && e.statusCode >= 400 && e.statusCode < 500) {
+    return { status: e.statusCode, message: String(e.message) };
+  }
+  return { status: 500, message: 'internal error' };
+}
+
+function isUnder(dir: string, file: string): boolean {
+  const rel = relative(dir, file);
+  return rel !== '' && !rel.startsWith('..') && !rel.startsWith(sep);
+}
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { store } = options;
+  const maxUploadBytes = options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES;
+  const allowOrigins = new Set(options.allowOrigins ?? []);
+  const logError =
+    options.logError ??
+    ((err: unknown, req: FastifyRequest) => console.error(`${req.method} ${req.url}:`, err));
+
+  const common = {
+    logger: false,
+    bodyLimit: JSON_BODY_LIMIT,
+    frameworkErrors: (_err: Error, _req: FastifyRequest, reply: FastifyReply) => {
+      reply.code(400).send(envelope('malformed request URL'));
+    },
+  } as const;
+  const app = (options.https
+    ? Fastify({ ...common, https: options.https })
+    : Fastify(common)) as unknown as FastifyInstance;
+
+  // JSON and multipart only: a text/plain POST is what a cross-site form could send without a preflight.
+  app.removeContentTypeParser('text/plain');
+  await app.register(fastifyMultipart, { throwFileSizeLimit: true });
+
+  app.setErrorHandler((err, request, reply) => {
+    const { status, message } = describe(err, maxUploadBytes);
+    if (status >= 500) logError(err, request);
+    // A failed getDoc may already have set the document's headers.
+    reply.removeHeader('Content-Disposition');
+    reply.code(status).type('application/json; charset=utf-8').send(envelope(message));
+  });
+  app.setNotFoundHandler((_request, reply) => {
+    reply.code(404).send(envelope('not found'));
+  });
+
+  app.route({
+    method: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'],
+    url: ENDPOINT,
+    onRequest: (request, reply, done) => {
+      const origin = request.headers.origin;
+      if (allowOrigins.size > 0) reply.header('Vary', 'Origin');
+      const corsAllowed = origin !== undefined && allowOrigins.has(origin);
+      if (corsAllowed) {
+        reply.header('Access-Control-Allow-Origin', origin);
+        reply.header('Access-Control-Expose-Headers', 'Content-Disposition');
+      }
+      if (request.method === 'OPTIONS') {
+        if (corsAllowed) {
+          reply.header('Access-Control-Allow-Methods', 'GET, POST');
+          reply.header('Access-Control-Allow-Headers', 'Content-Type');
+          reply.header('Access-Control-Max-Age', '600');
+        }
+        reply.code(204).header('Allow', ALLOW).send();
+        return;
+      }
+      if (!ALLOW.includes(request.method)) {
+        reply
+          .code(405)
+          .header('Allow', ALLOW)
+          .send(envelope(`method ${request.method} is not allowed`));
+        return;
+      }
+      done();
+    },
+    handler: async (request, reply) => {
+      reply.header('Cache-Control', 'no-store');
+      let form: Form;
+      let params: Record<string, unknown>;
+      let file: UploadedFile | undefined;
+      if (request.method !== 'POST') {
+        form = 'query';
+        params = request.query as Record<string, unknown>;
+      } else if (request.isMultipart()) {
+        form = 'multipart';
+        try {
+          ({ params, file } = await readMultipart(request, maxUploadBytes));
+        } catch (err) {
+          // Busboy reports a broken form as a plain Error.
+          if (err instanceof ClientError || describe(err, maxUploadBytes).status < 500) throw err;
+          throw badRequest('malformed multipart/form-data body');
+        }
+      } else {
+        form = 'json';
+        if (!isObject(request.body)) throw badRequest('request body must be a JSON object');
+        params = request.body;
+      }
+
+      const { name, fn } = lookup(params);
+      if (!fn.forms.includes(form)) {
+        const methods = fn.forms.map((f) => (f === 'query' ? 'GET, HEAD' : 'POST'));
+        if (!methods.some((m) => m.includes(request.method))) {
+          reply.header('Allow', [...new Set(methods)].join(', '));
+          throw new ClientError(405, `${name} does not take ${request.method}`);
+        }
+        const wanted = fn.forms.includes('multipart') ? 'multipart/form-data' : 'application/json';
+        throw new ClientError(415, `${name} takes a ${wanted} body`);
+      }
+      const result = fn.run({ params, file, store, reply });
+      if (result === undefined) return reply;
+      return { error: false, errmsg: '', ...result };
+    },
+  });
+
+  const staticDir = options.staticDir ? resolve(options.staticDir) : null;
+  if (staticDir && existsSync(staticDir)) {
+    const assets = resolve(staticDir, 'assets');
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      index: 'index.html',
+      wildcard: true,
+      cacheControl: false,
+      dotfiles: 'ignore',
+      setHeaders: (reply, path) => {
+        // Files under assets/ carry a content hash in their name; everything else (index.html, sw.js,
+        // manifest.webmanifest, icons) keeps its name across releases and must be revalidated.
+        reply.header(
+          'Cache-Control',
+          isUnder(assets, path) ? 'public, max-age=31536000, immutable' : 'no-cache',
+        );
+        reply.header('X-Content-Type-Options', 'nosniff');
+      },
+    });
+  } else {
+    app.get('/', (_request, reply) => {
+      reply.code(404).send(envelope('the app is not built: run the build or pass --static DIR'));
+    });
+  }
+
+  app.addHook('onClose', async () => store.close());
+  return app;
+}

@@ -1,0 +1,107 @@
+import { badRequest, ClientError } from './errors.js';
+import type { BookingDay, DocumentInfo, MonthStart, Slots, Store, Week } from './store.js';
+import {
+  isObject,
+  normalizeTime,
+  requireCodeOrNull,
+  requireDay,
+  requireInteger,
+  requireMonthStart,
+  requireTimeOrNull,
+  SLOT_KEYS,
+  WEEKDAYS,
+} from './validate.js';
+
+export const BACKUP_FORMAT = 'ortavel-backup';
+export const BACKUP_VERSION = 1;
+
+/** Everything the service stores except the bytes of the documents, which are only listed. */
+export interface Backup {
+  format: typeof BACKUP_FORMAT;
+  version: typeof BACKUP_VERSION;
+  exportedAt: string;
+  week: Week | null;
+  bookings: BookingDay[];
+  monthStarts: (MonthStart & { month: string })[];
+  documents: DocumentInfo[];
+}
+
+export function exportBackup(store: Store): Backup {
+  return store.transaction(() => ({
+    format: BACKUP_FORMAT,
+    version: BACKUP_VERSION,
+    exportedAt: new Date().toISOString(),
+    week: store.getWeek() ?? null,
+    bookings: store.allDays(),
+    monthStarts: store.allMonthStarts(),
+    documents: store.allDocuments(),
+  }));
+}
+
+function list(data: Record<string, unknown>, key: string): Record<string, unknown>[] {
+  const value = data[key] ?? [];
+  if (!Array.isArray(value)) throw badRequest(`${key} must be a list`);
+  return value.map((item, i) => {
+    if (!isObject(item)) throw badRequest(`${key}[${i}] must be an object`);
+    return item;
+  });
+}
+
+function each<T>(
+  items: Record<string, unknown>[],
+  key: string,
+  read: (item: Record<string, unknown>) => T,
+): T[] {
+  return items.map((item, i) => {
+    try {
+      return read(item);
+    } catch (err) {
+      if (err instanceof ClientError) throw badRequest(`${key}[${i}]: ${err.message}`);
+      throw err;
+    }
+  });
+}
+
+function readWeek(value: unknown): Week | null {
+  if (value === null || value === undefined) return null;
+  if (!isObject(value)) throw badRequest('week must be an object or null');
+  const week = {} as Week;
+  for (const day of WEEKDAYS) {
+    const time = typeof value[day] === 'string' ? normalizeTime(value[day]) : undefined;
+    if (time === undefined) throw badRequest(`week: ${day} must be a time as HH:MM or HH:MM:SS`);
+    week[day] = time;
+  }
+  return week;
+}
+
+/**
+ * Checks the whole backup first, then writes it in one transaction: stored days, balances and the week
+ * named in the backup replace what is stored under the same day or month; nothing else is removed.
+ * Documents are not part of a backup and stay as they are.
+ */
+export function importBackup(
+  store: Store,
+  data: unknown,
+): { bookings: number; monthStarts: number; week: boolean } {
+  if (!isObject(data) || data.format !== BACKUP_FORMAT) throw badRequest('not an Ortavel backup');
+  if (data.version !== BACKUP_VERSION) throw badRequest(`unsupported backup version ${String(data.version)}`);
+  const week = readWeek(data.week);
+  const bookings = each(list(data, 'bookings'), 'bookings', (item): BookingDay => {
+    const slots = {} as Slots;
+    for (const key of SLOT_KEYS) slots[key] = requireTimeOrNull(item, key);
+    return { bookingDay: requireDay(item, 'bookingDay'), code: requireCodeOrNull(item), ...slots };
+  });
+  const monthStarts = each(list(data, 'monthStarts'), 'monthStarts', (item) => ({
+    month: requireMonthStart(item, 'month'),
+    starthours: requireInteger(item, 'starthours'),
+    startvacation: requireInteger(item, 'startvacation'),
+    overtime: requireInteger(item, 'overtime'),
+    correction: requireInteger(item, 'correction'),
+  }));
+  store.transaction(() => {
+    if (week) store.setWeek(week);
+    for (const day of bookings) store.saveDay(day);
+    for (const { month, ...values } of monthStarts) store.saveMonthStart(month, values);
+  });
+  return { bookings: bookings.length, monthStarts: monthStarts.length, week: week !== null };
+}

@@ -1,0 +1,256 @@
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import Database from 'better-sqlite3';
+import type { Doctype, SlotKey, Weekday } from './validate.js';
+
+export type Slots = Record<SlotKey, string | null>;
+
+/** One stored day; times as HH:MM:SS. */
+export interface BookingDay extends Slots {
+  bookingDay: string;
+  code: string | null;
+}
+
+export interface MonthStart {
+  starthours: number;
+  startvacation: number;
+  overtime: number;
+  correction: number;
+}
+
+export type Week = Record<Weekday, string>;
+
+export interface StoredDocument {
+  fileName: string;
+  size: number;
+  uploadedAt: string;
+  content: Buffer;
+}
+
+export type DocumentInfo = Omit<StoredDocument, 'content'> & { month: string; doctype: Doctype };
+
+/**
+ * Ordered schema migrations; the database's `user_version` counts those applied.
+ * Append only: never change a migration that has shipped.
+ */
+const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE booking_day (
+    day TEXT PRIMARY KEY,
+    code TEXT,
+    come1 TEXT, leave1 TEXT, come2 TEXT, leave2 TEXT, come3 TEXT, leave3 TEXT,
+    come4 TEXT, leave4 TEXT, come5 TEXT, leave5 TEXT
+  ) STRICT, WITHOUT ROWID;
+  CREATE TABLE month_start (
+    month TEXT PRIMARY KEY,
+    starthours INTEGER NOT NULL,
+    startvacation INTEGER NOT NULL,
+    overtime INTEGER NOT NULL,
+    correction INTEGER NOT NULL
+  ) STRICT, WITHOUT ROWID;
+  CREATE TABLE weekly_target (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    monday TEXT NOT NULL, tuesday TEXT NOT NULL, wednesday TEXT NOT NULL, thursday TEXT NOT NULL,
+    friday TEXT NOT NULL, saturday TEXT NOT NULL, sunday TEXT NOT NULL
+  ) STRICT;
+  CREATE TABLE month_document (
+    month TEXT NOT NULL,
+    doctype TEXT NOT NULL CHECK (doctype IN ('salery', 'timesheet')),
+    file_name TEXT NOT NULL,
+    size INTEGER NOT NULL,
+    uploaded_at TEXT NOT NULL,
+    content BLOB NOT NULL,
+    PRIMARY KEY (month, doctype)
+  ) STRICT;
+  `,
+];
+
+const DAY_COLUMNS = `day AS bookingDay, code, come1, leave1, come2, leave2, come3, leave3,
+  come4, leave4, come5, leave5`;
+
+function openDatabase(path: string): Database.Database {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  const db = new Database(path);
+  try {
+    db.pragma('journal_mode = WAL');
+    // FULL syncs the WAL on every commit, so an answered write survives a crash or power cut.
+    db.pragma('synchronous = FULL');
+    db.pragma('foreign_keys = ON');
+    // The CLI may write (set-week, import) while the service runs on the same file.
+    db.pragma('busy_timeout = 5000');
+    migrate(db);
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+  return db;
+}
+
+function migrate(db: Database.Database): void {
+  const version = db.pragma('user_version', { simple: true }) as number;
+  if (version > MIGRATIONS.length) {
+    throw new Error(
+      `database schema version ${version} is newer than this service knows (${MIGRATIONS.length})`,
+    );
+  }
+  for (let v = version; v < MIGRATIONS.length; v++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[v]);
+      db.pragma(`user_version = ${v + 1}`);
+    }).immediate();
+  }
+}
+
+/** All reads and writes of the service's data; every write is one transaction. */
+export class Store {
+  readonly db: Database.Database;
+  private readonly s;
+
+  constructor(path: string) {
+    this.db = openDatabase(path);
+    const db = this.db;
+    this.s = {
+      listMonth: db.prepare<[string, string], BookingDay>(
+        `SELECT ${DAY_COLUMNS} FROM booking_day WHERE day BETWEEN ? AND ? ORDER BY day`,
+      ),
+      allDays: db.prepare<[], BookingDay>(`SELECT ${DAY_COLUMNS} FROM booking_day ORDER BY day`),
+      saveDay: db.prepare<BookingDay>(
+        `INSERT OR REPLACE INTO booking_day (day, code, come1, leave1, come2, leave2, come3, leave3,
+           come4, leave4, come5, leave5)
+         VALUES (@bookingDay, @code, @come1, @leave1, @come2, @leave2, @come3, @leave3,
+           @come4, @leave4, @come5, @leave5)`,
+      ),
+      getMonthStart: db.prepare<[string], MonthStart>(
+        'SELECT starthours, startvacation, overtime, correction FROM month_start WHERE month = ?',
+      ),
+      allMonthStarts: db.prepare<[], MonthStart & { month: string }>(
+        'SELECT month, starthours, startvacation, overtime, correction FROM month_start ORDER BY month',
+      ),
+      saveMonthStart: db.prepare<MonthStart & { month: string }>(
+        `INSERT OR REPLACE INTO month_start (month, starthours, startvacation, overtime, correction)
+         VALUES (@month, @starthours, @startvacation, @overtime, @correction)`,
+      ),
+      getWeek: db.prepare<[], Week>(
+        'SELECT monday, tuesday, wednesday, thursday, friday, saturday, sunday FROM weekly_target WHERE id = 1',
+      ),
+      // Weekdays passed as null keep their stored value, or 00:00:00 on first use.
+      setWeek: db.prepare<Record<Weekday, string | null>>(
+        `INSERT INTO weekly_target (id, monday, tuesday, wednesday, thursday, friday, saturday, sunday)
+         VALUES (1, coalesce(@monday, '00:00:00'), coalesce(@tuesday, '00:00:00'),
+           coalesce(@wednesday, '00:00:00'), coalesce(@thursday, '00:00:00'), coalesce(@friday, '00:00:00'),
+           coalesce(@saturday, '00:00:00'), coalesce(@sunday, '00:00:00'))
+         ON CONFLICT (id) DO UPDATE SET
+           monday = coalesce(@monday, monday), tuesday = coalesce(@tuesday, tuesday),
+           wednesday = coalesce(@wednesday, wednesday), thursday = coalesce(@thursday, thursday),
+           friday = coalesce(@friday, friday), saturday = coalesce(@saturday, saturday),
+           sunday = coalesce(@sunday, sunday)`,
+      ),
+      hasDocument: db.prepare<[string, string], { found: number }>(
+        'SELECT 1 AS found FROM month_document WHERE month = ? AND doctype = ?',
+      ),
+      getDocument: db.prepare<[string, string], StoredDocument>(
+        `SELECT file_name AS fileName, size, uploaded_at AS uploadedAt, content
+         FROM month_document WHERE month = ? AND doctype = ?`,
+      ),
+      allDocuments: db.prepare<[], DocumentInfo>(
+        `SELECT month, doctype, file_name AS fileName, size, uploaded_at AS uploadedAt
+         FROM month_document ORDER BY month, doctype`,
+      ),
+      saveDocument: db.prepare<StoredDocument & { month: string; doctype: string }>(
+        `INSERT OR REPLACE INTO month_document (month, doctype, file_name, size, uploaded_at, content)
+         VALUES (@month, @doctype, @fileName, @size, @uploadedAt, @content)`,
+      ),
+      deleteDocument: db.prepare<[string, string]>(
+        'DELETE FROM month_document WHERE month = ? AND doctype = ?',
+      ),
+    };
+  }
+
+  /** The stored days of a month (YYYY-MM), ordered by day. */
+  listMonth(month: string): BookingDay[] {
+    return this.s.listMonth.all(`${month}-01`, `${month}-31`);
+  }
+
+  allDays(): BookingDay[] {
+    return this.s.allDays.all();
+  }
+
+  /** Replaces the whole day. */
+  saveDay(day: BookingDay): void {
+    this.s.saveDay.run(day);
+  }
+
+  /** The balances of the month named by its first day (YYYY-MM-01). */
+  getMonthStart(month: string): MonthStart | undefined {
+    return this.s.getMonthStart.get(month);
+  }
+
+  allMonthStarts(): (MonthStart & { month: string })[] {
+    return this.s.allMonthStarts.all();
+  }
+
+  saveMonthStart(month: string, values: MonthStart): void {
+    const { starthours, startvacation, overtime, correction } = values;
+    this.s.saveMonthStart.run({ month, starthours, startvacation, overtime, correction });
+  }
+
+  getWeek(): Week | undefined {
+    return this.s.getWeek.get();
+  }
+
+  /** Sets the named weekdays (HH:MM:SS); the others keep their value. Returns the week as stored. */
+  setWeek(values: Partial<Week>): Week {
+    return this.db
+      .transaction(() => {
+        this.s.setWeek.run({
+          monday: values.monday ?? null,
+          tuesday: values.tuesday ?? null,
+          wednesday: values.wednesday ?? null,
+          thursday: values.thursday ?? null,
+          friday: values.friday ?? null,
+          saturday: values.saturday ?? null,
+          sunday: values.sunday ?? null,
+        });
+        return this.s.getWeek.get()!;
+      })
+      .immediate();
+  }
+
+  hasDocument(month: string, doctype: Doctype): boolean {
+    return this.s.hasDocument.get(month, doctype) !== undefined;
+  }
+
+  getDocument(month: string, doctype: Doctype): StoredDocument | undefined {
+    return this.s.getDocument.get(month, doctype);
+  }
+
+  allDocuments(): DocumentInfo[] {
+    return this.s.allDocuments.all();
+  }
+
+  /** Stores a document in place of the month's document of that type. */
+  saveDocument(month: string, doctype: Doctype, fileName: string, content: Buffer): void {
+    this.s.saveDocument.run({
+      month,
+      doctype,
+      fileName,
+      size: content.length,
+      uploadedAt: new Date().toISOString(),
+      content,
+    });
+  }
+
+  /** True when a document was there to delete. */
+  deleteDocument(month: string, doctype: Doctype): boolean {
+    return this.s.deleteDocument.run(month, doctype).changes > 0;
+  }
+
+  /** Runs `fn` as one transaction (BEGIN IMMEDIATE). */
+  transaction<T>(fn: () => T): T {
+    return this.db.transaction(fn).immediate();
+  }
+
+  close(): void {
+    if (this.db.open) this.db.close();
+  }
+}

@@ -1,0 +1,365 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Store } from '../src/store.js';
+import {
+  dayRecord,
+  getJson,
+  pdf,
+  postJson,
+  startTestServer,
+  type TestServer,
+  tempDir,
+  upload,
+} from './helpers.js';
+
+const ok = { error: false, errmsg: '' };
+
+describe('booking', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  const month = async (date: string) =>
+    (await getJson(server, { module: 'booking', function: 'getList', date })).body;
+
+  it('answers an empty month', async () => {
+    expect(await month('2024-05')).toEqual({ ...ok, bookings: [] });
+  });
+
+  it('stores days as sent and lists one month ordered by day, times as HH:MM:SS', async () => {
+    for (const [date, code, times] of [
+      ['2024-05-31', null, ['07:05', '12:00', '12:30', '16:45:30']],
+      ['2024-05-01', 'U', []],
+      ['2024-04-30', 'T', ['08:00', '16:00']],
+      ['2024-06-01', null, ['09:00', '10:00']],
+      ['2024-05-15', 'SU ä', [null, null, '23:59', '00:00']],
+    ] as const) {
+      expect(await postJson(server, dayRecord(date, code, [...times]))).toEqual({ status: 200, body: ok });
+    }
+    const empty = { come1: null, leave1: null, come2: null, leave2: null, come3: null, leave3: null };
+    const rest = { come4: null, leave4: null, come5: null, leave5: null };
+    expect(await month('2024-05')).toEqual({
+      ...ok,
+      bookings: [
+        { bookingDay: '2024-05-01', code: 'U', ...empty, ...rest },
+        { bookingDay: '2024-05-15', code: 'SU ä', ...empty, come2: '23:59:00', leave2: '00:00:00', ...rest },
+        {
+          bookingDay: '2024-05-31',
+          code: null,
+          ...empty,
+          come1: '07:05:00',
+          leave1: '12:00:00',
+          come2: '12:30:00',
+          leave2: '16:45:30',
+          ...rest,
+        },
+      ],
+    });
+    const first = (await month('2024-04')).bookings as Record<string, unknown>[];
+    expect(Object.keys(first[0])).toEqual([
+      'bookingDay',
+      'code',
+      ...Object.keys(dayRecord('x', null)).slice(4),
+    ]);
+    expect((await month('2024-06')).bookings).toHaveLength(1);
+  });
+
+  it('replaces the whole day on a later save', async () => {
+    const times = ['07:00', '09:00', '09:30', '12:00', '12:30', '15:00', '15:10', '16:00', '16:10', '18:00'];
+    await postJson(server, dayRecord('2024-07-10', 'T', times));
+    await postJson(server, dayRecord('2024-07-10', null, ['08:00', '10:00']));
+    const [day] = (await month('2024-07')).bookings as Record<string, unknown>[];
+    expect(day).toMatchObject({
+      code: null,
+      come1: '08:00:00',
+      leave1: '10:00:00',
+      come2: null,
+      leave5: null,
+    });
+    await postJson(server, dayRecord('2024-07-10', 'K'));
+    const [locked] = (await month('2024-07')).bookings as Record<string, unknown>[];
+    expect(Object.values(locked)).toEqual(['2024-07-10', 'K', ...Array(10).fill(null)]);
+  });
+
+  it('stores a few hundred concurrent saves of distinct days', async () => {
+    const days = Array.from({ length: 300 }, (_, i) => {
+      const d = new Date(Date.UTC(2030, 0, 1 + i));
+      return d.toISOString().slice(0, 10);
+    });
+    const answers = await Promise.all(
+      days.map((date, i) =>
+        postJson(server, dayRecord(date, null, [`0${i % 10}:${String(i % 60).padStart(2, '0')}`, '18:00'])),
+      ),
+    );
+    expect(answers.every((a) => a.status === 200 && a.body.error === false)).toBe(true);
+    const stored = new Map(server.store.allDays().map((d) => [d.bookingDay, d.come1]));
+    days.forEach((date, i) => {
+      expect(stored.get(date)).toBe(`0${i % 10}:${String(i % 60).padStart(2, '0')}:00`);
+    });
+  });
+});
+
+describe('monthlybooking balances and dailyworking week', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  const start = (date: string) => getJson(server, { module: 'monthlybooking', function: 'getList', date });
+  const save = (date: string, values: number[]) => {
+    const [starthours, startvacation, overtime, correction] = values;
+    return postJson(server, {
+      module: 'monthlybooking',
+      function: 'saveStart',
+      date,
+      starthours,
+      startvacation,
+      overtime,
+      correction,
+    });
+  };
+
+  it('keeps balances per month and replaces them on a later save', async () => {
+    expect((await start('2025-01-01')).body).toEqual({ ...ok, bookings: [] });
+    expect(await save('2025-01-01', [-90, 25, 0, 7])).toEqual({ status: 200, body: ok });
+    expect(await save('2025-02-01', [120, 24, 30, -5])).toEqual({ status: 200, body: ok });
+    await save('2025-02-01', [Number.MAX_SAFE_INTEGER, Number.MIN_SAFE_INTEGER, 0, 0]);
+    expect((await start('2025-01-01')).body).toEqual({
+      ...ok,
+      bookings: [{ starthours: -90, startvacation: 25, overtime: 0, correction: 7 }],
+    });
+    expect((await start('2025-02-01')).body.bookings).toEqual([
+      {
+        starthours: Number.MAX_SAFE_INTEGER,
+        startvacation: Number.MIN_SAFE_INTEGER,
+        overtime: 0,
+        correction: 0,
+      },
+    ]);
+    expect((await start('2024-12-01')).body.bookings).toEqual([]);
+  });
+
+  it('answers no week until one is set, then the week as HH:MM:SS', async () => {
+    const week = () => getJson(server, { module: 'dailyworking', function: 'getList' });
+    expect((await week()).body).toEqual({ ...ok, entries: [] });
+    server.store.setWeek({ monday: '07:42:00', friday: '06:00:00' });
+    expect((await week()).body).toEqual({
+      ...ok,
+      entries: [
+        {
+          monday: '07:42:00',
+          tuesday: '00:00:00',
+          wednesday: '00:00:00',
+          thursday: '00:00:00',
+          friday: '06:00:00',
+          saturday: '00:00:00',
+          sunday: '00:00:00',
+        },
+      ],
+    });
+  });
+});
+
+describe('monthly documents', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  const fields = (date: string, doctype: string) => ({
+    module: 'monthlybooking',
+    function: 'saveDoc',
+    date,
+    doctype,
+  });
+  const has = async (date: string, doctype: string) =>
+    (await postJson(server, { module: 'monthlybooking', function: 'hasDoc', date, doctype })).body.exists;
+  const fetchDoc = (date: string, doctype: string) =>
+    fetch(`${server.endpoint}?module=monthlybooking&function=getDoc&date=${date}&doctype=${doctype}`);
+
+  it('keeps both types for each month apart, replaces and deletes them', async () => {
+    const docs = [
+      ['2024-05-01', 'salery', pdf('payslip May')],
+      ['2024-05-01', 'timesheet', pdf('time sheet May')],
+      ['2024-06-01', 'salery', pdf('payslip June')],
+    ] as const;
+    for (const [date, doctype, bytes] of docs) {
+      expect(await has(date, doctype)).toBe(false);
+      expect(await upload(server, fields(date, doctype), { bytes, name: `${doctype}.pdf` })).toEqual({
+        status: 200,
+        body: ok,
+      });
+    }
+    expect(await has('2024-06-01', 'timesheet')).toBe(false);
+    for (const [date, doctype, bytes] of docs) {
+      expect(await has(date, doctype)).toBe(true);
+      const res = await fetchDoc(date, doctype);
+      expect(res.status).toBe(200);
+      expect(new Uint8Array(await res.arrayBuffer())).toEqual(bytes);
+    }
+
+    const replacement = pdf('corrected payslip');
+    await upload(server, fields('2024-05-01', 'salery'), { bytes: replacement, name: 'new.pdf' });
+    expect(new Uint8Array(await (await fetchDoc('2024-05-01', 'salery')).arrayBuffer())).toEqual(replacement);
+    const stored = server.store.getDocument('2024-05-01', 'salery')!;
+    expect([stored.fileName, stored.size]).toEqual(['new.pdf', replacement.length]);
+    expect(Date.parse(stored.uploadedAt)).not.toBeNaN();
+
+    const del = (date: string, doctype: string) =>
+      postJson(server, { module: 'monthlybooking', function: 'deleteDoc', date, doctype });
+    expect(await del('2024-05-01', 'timesheet')).toEqual({ status: 200, body: { ...ok, deleted: true } });
+    expect(await del('2024-05-01', 'timesheet')).toEqual({ status: 200, body: { ...ok, deleted: false } });
+    expect(await has('2024-05-01', 'timesheet')).toBe(false);
+    expect(await has('2024-05-01', 'salery')).toBe(true);
+    const missing = await fetchDoc('2024-05-01', 'timesheet');
+    expect([missing.status, await missing.json()]).toEqual([
+      404,
+      { error: true, errmsg: 'document not found' },
+    ]);
+  });
+
+  it('also answers hasDoc as a GET', async () => {
+    const res = await getJson(server, {
+      module: 'monthlybooking',
+      function: 'hasDoc',
+      date: '2024-06-01',
+      doctype: 'salery',
+    });
+    expect(res.body).toEqual({ ...ok, exists: true });
+  });
+
+  it.each([
+    ['Lohn Mai.pdf', 'filename="Lohn Mai.pdf"', "filename*=UTF-8''Lohn%20Mai.pdf"],
+    [
+      'Gehalt "März" ü.pdf',
+      'filename="Gehalt M_rz _.pdf"',
+      "filename*=UTF-8''Gehalt%20%22M%C3%A4rz%22%20%C3%BC.pdf",
+    ],
+    ['a\r\nX-Evil: 1.pdf', 'filename="aX-Evil: 1.pdf"', "filename*=UTF-8''aX-Evil%3A%201.pdf"],
+    ['../../etc/passwd', 'filename="passwd"', "filename*=UTF-8''passwd"],
+    ["it's (1)*.pdf", `filename="it's (1)*.pdf"`, "filename*=UTF-8''it%27s%20%281%29%2A.pdf"],
+  ])('serves %j with safe headers', async (name, fallback, exact) => {
+    await upload(server, fields('2023-01-01', 'timesheet'), { bytes: pdf(name), name });
+    const res = await fetchDoc('2023-01-01', 'timesheet');
+    expect(res.headers.get('content-type')).toBe('application/pdf');
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(res.headers.get('content-security-policy')).toContain('sandbox');
+    expect(res.headers.get('content-disposition')).toBe(`attachment; ${fallback}; ${exact}`);
+    await res.arrayBuffer();
+  });
+});
+
+describe('database file', () => {
+  it('keeps everything across a restart', async () => {
+    const tmp = tempDir();
+    const dbPath = join(tmp.dir, 'nested', 'db.sqlite');
+    const first = await startTestServer({ dbPath });
+    await postJson(first, dayRecord('2024-03-04', 'T', ['08:00', '12:00']));
+    await postJson(first, {
+      module: 'monthlybooking',
+      function: 'saveStart',
+      date: '2024-03-01',
+      starthours: 5,
+      startvacation: 6,
+      overtime: 7,
+      correction: 8,
+    });
+    await upload(
+      first,
+      { module: 'monthlybooking', function: 'saveDoc', date: '2024-03-01', doctype: 'salery' },
+      { bytes: pdf('x'), name: 'x.pdf' },
+    );
+    first.store.setWeek({ tuesday: '08:00' });
+    await first.app.close();
+
+    const second = await startTestServer({ dbPath });
+    expect(second.store.listMonth('2024-03')).toMatchObject([
+      { bookingDay: '2024-03-04', code: 'T', leave1: '12:00:00' },
+    ]);
+    expect(second.store.getMonthStart('2024-03-01')).toEqual({
+      starthours: 5,
+      startvacation: 6,
+      overtime: 7,
+      correction: 8,
+    });
+    expect(second.store.hasDocument('2024-03-01', 'salery')).toBe(true);
+    expect(second.store.getWeek()?.tuesday).toBe('08:00');
+    expect(second.store.db.pragma('journal_mode', { simple: true })).toBe('wal');
+    expect(second.store.db.pragma('synchronous', { simple: true })).toBe(2);
+    await second.app.close();
+    tmp.remove();
+  });
+
+  it('refuses a database from a newer version of the service', () => {
+    const tmp = tempDir();
+    const path = join(tmp.dir, 'db.sqlite');
+    new Store(path).close();
+    const raw = new Store(path);
+    raw.db.pragma('user_version = 99');
+    raw.close();
+    expect(() => new Store(path)).toThrow(/newer/);
+    tmp.remove();
+  });
+});
+
+describe('cross-origin requests and the static app', () => {
+  let server: TestServer;
+  const tmp = tempDir();
+  beforeAll(async () => {
+    mkdirSync(join(tmp.dir, 'assets'));
+    writeFileSync(join(tmp.dir, 'index.html'), '<!doctype html><title>Ortavel</title>');
+    writeFileSync(join(tmp.dir, 'assets', 'index-Ab12Cd.js'), 'console.log(1)');
+    writeFileSync(join(tmp.dir, 'sw.js'), 'self.x = 1');
+    server = await startTestServer({ staticDir: tmp.dir, allowOrigins: ['https://phone.example:8443'] });
+  });
+  afterAll(async () => {
+    await server.close();
+    tmp.remove();
+  });
+
+  it.each([
+    ['https://phone.example:8443', 'https://phone.example:8443'],
+    ['https://evil.example', null],
+    ['https://phone.example', null],
+  ])('origin %s gets allow-origin %s', async (origin, allowed) => {
+    const url = `${server.endpoint}?module=dailyworking&function=getList`;
+    const res = await fetch(url, { headers: { Origin: origin } });
+    expect(res.headers.get('access-control-allow-origin')).toBe(allowed);
+    const pre = await fetch(server.endpoint, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: origin,
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'content-type',
+      },
+    });
+    expect(pre.status).toBe(204);
+    expect(pre.headers.get('access-control-allow-origin')).toBe(allowed);
+    expect(pre.headers.get('access-control-allow-headers')).toBe(allowed ? 'Content-Type' : null);
+  });
+
+  it.each([
+    ['/', 'no-cache', 'text/html'],
+    ['/index.html', 'no-cache', 'text/html'],
+    ['/sw.js', 'no-cache', 'javascript'],
+    ['/assets/index-Ab12Cd.js', 'public, max-age=31536000, immutable', 'javascript'],
+  ])('serves %s with Cache-Control %s', async (path, cache, type) => {
+    const res = await fetch(server.base + path);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('cache-control')).toBe(cache);
+    expect(res.headers.get('content-type')).toContain(type);
+    await res.text();
+  });
+
+  it('answers unknown paths with a JSON 404, never an echo of the path', async () => {
+    const res = await fetch(`${server.base}/%3Cscript%3Ealert(1)%3C%2Fscript%3E`);
+    expect(res.status).toBe(404);
+    expect(res.headers.get('content-type')).toContain('application/json');
+    expect(await res.text()).not.toContain('<script>');
+  });
+});
