@@ -59,6 +59,12 @@ export async function startTestServer(
 
 export type Json = Record<string, unknown>;
 
+/** The ten time members of a stored day, all empty. */
+export const NO_TIMES = Object.fromEntries(SLOTS.map((key) => [key, null])) as Record<
+  (typeof SLOTS)[number],
+  null
+>;
+
 export async function getJson(server: TestServer, query: Record<string, string>) {
   const res = await fetch(`${server.endpoint}?${new URLSearchParams(query)}`);
   return { status: res.status, body: (await res.json()) as Json, res };

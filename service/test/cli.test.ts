@@ -1,0 +1,253 @@
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { get as httpsGet } from 'node:https';
+import { join, resolve } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { Store } from '../src/store.js';
+import { dayRecord, NO_TIMES, pdf, tempDir } from './helpers.js';
+
+const BIN = resolve(import.meta.dirname, '../bin/ortavel-service.js');
+const tmp = tempDir();
+afterAll(() => tmp.remove());
+
+function run(
+  args: string[],
+  cwd = tmp.dir,
+): Promise<{ code: number | null; stdout: string; stderr: string }> {
+  return new Promise((done) => {
+    const child = spawn(process.execPath, [BIN, ...args], { cwd });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (d) => {
+      stdout += d;
+    });
+    child.stderr.on('data', (d) => {
+      stderr += d;
+    });
+    child.on('close', (code) => done({ code, stdout, stderr }));
+  });
+}
+
+/** Starts `serve` and resolves with its base URL once it has printed its line. */
+function serve(
+  args: string[],
+  cwd = tmp.dir,
+): Promise<{ child: ChildProcess; url: string; exited: Promise<number | null> }> {
+  const child = spawn(process.execPath, [BIN, 'serve', '--port', '0', ...args], { cwd });
+  const exited = new Promise<number | null>((done) => child.on('exit', (code) => done(code)));
+  return new Promise((done, fail) => {
+    let out = '';
+    child.stdout!.on('data', (d) => {
+      out += d;
+      const m = /^listening on (https?:\/\/127\.0\.0\.1:\d+)\n/.exec(out);
+      if (m) done({ child, url: m[1], exited });
+    });
+    child.stderr!.on('data', (d) => process.stderr.write(d));
+    child.on('exit', (code) => fail(new Error(`serve exited with ${code} before listening: ${out}`)));
+  });
+}
+
+const post = (url: string, body: unknown) =>
+  fetch(`${url}/ortavel.php`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+
+describe('serve', () => {
+  it('prints its real port, creates ./data/ortavel.sqlite, and exits 0 on SIGTERM', async () => {
+    const cwd = tempDir();
+    const { child, url, exited } = await serve([], cwd.dir);
+    const res = await fetch(`${url}/ortavel.php?module=dailyworking&function=getList`);
+    expect(await res.json()).toEqual({ error: false, errmsg: '', entries: [] });
+    expect(existsSync(join(cwd.dir, 'data', 'ortavel.sqlite'))).toBe(true);
+    child.kill('SIGTERM');
+    expect(await exited).toBe(0);
+    cwd.remove();
+  });
+
+  it('loses no answered save when killed hard in the middle of a stream of saves', async () => {
+    const db = join(tmp.dir, 'crash.sqlite');
+    const { child, url, exited } = await serve(['--db', db]);
+    const answered: string[] = [];
+    let next = 0;
+    let stop = false;
+    const worker = async () => {
+      while (!stop) {
+        const date = new Date(Date.UTC(2000, 0, 1 + next++)).toISOString().slice(0, 10);
+        try {
+          const res = await post(url, dayRecord(date, 'T', ['08:00', '16:30']));
+          if (res.status === 200 && ((await res.json()) as { error: boolean }).error === false)
+            answered.push(date);
+          if (answered.length >= 150) {
+            stop = true;
+            child.kill('SIGKILL');
+          }
+        } catch {
+          stop = true;
+        }
+      }
+    };
+    await Promise.all(Array.from({ length: 8 }, worker));
+    await exited;
+    const store = new Store(db);
+    const stored = new Set(
+      store
+        .allDays()
+        .filter((d) => d.leave1 === '16:30:00')
+        .map((d) => d.bookingDay),
+    );
+    store.close();
+    expect(answered.length).toBeGreaterThanOrEqual(150);
+    expect(answered.filter((d) => !stored.has(d))).toEqual([]);
+  });
+});
+
+describe('serve over TLS', () => {
+  it('answers HTTPS with the given certificate', async () => {
+    const cert = join(tmp.dir, 'cert.pem');
+    const key = join(tmp.dir, 'key.pem');
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'rsa:2048',
+        '-nodes',
+        '-days',
+        '1',
+        '-subj',
+        '/CN=127.0.0.1',
+        '-addext',
+        'subjectAltName=IP:127.0.0.1',
+        '-keyout',
+        key,
+        '-out',
+        cert,
+      ],
+      { stdio: 'ignore' },
+    );
+    const { child, url, exited } = await serve([
+      '--db',
+      join(tmp.dir, 'tls.sqlite'),
+      '--tls-cert',
+      cert,
+      '--tls-key',
+      key,
+    ]);
+    expect(url).toMatch(/^https:/);
+    const body = await new Promise<string>((done, fail) => {
+      httpsGet(
+        `${url}/ortavel.php?module=dailyworking&function=getList`,
+        { ca: readFileSync(cert) },
+        (res) => {
+          let text = '';
+          res.on('data', (d) => {
+            text += d;
+          });
+          res.on('end', () => done(text));
+        },
+      ).on('error', fail);
+    });
+    expect(JSON.parse(body)).toEqual({ error: false, errmsg: '', entries: [] });
+    child.kill('SIGINT');
+    expect(await exited).toBe(0);
+  });
+});
+
+describe.concurrent('command line', () => {
+  it.each([
+    [[]],
+    [['frobnicate']],
+    [['serve', '--bogus']],
+    [['serve', '--port', 'abc']],
+    [['serve', '--port', '70000']],
+    [['serve', '--port']],
+    [['serve', '--max-upload-mb', '0']],
+    [['serve', '--allow-origin', 'https://phone.example/app']],
+    [['serve', '--tls-cert', 'cert.pem']],
+    [['set-week', '--monday', '25:00']],
+    [['set-week', 'extra']],
+    [['import']],
+    [['export', '--db']],
+  ])('%j prints usage and exits 2', async (args) => {
+    const { code, stderr } = await run(args);
+    expect(code).toBe(2);
+    expect(stderr).toContain('usage: ortavel-service');
+  });
+
+  it('set-week sets the named weekdays and keeps the others', async () => {
+    const db = join(tmp.dir, 'week.sqlite');
+    expect((await run(['set-week', '--db', db, '--monday', '07:42', '--friday', '06:00'])).code).toBe(0);
+    const second = await run(['set-week', '--db', db, '--tuesday', '08:00']);
+    expect(second.code).toBe(0);
+    expect(JSON.parse(second.stdout)).toEqual({
+      monday: '07:42:00',
+      tuesday: '08:00:00',
+      wednesday: '00:00:00',
+      thursday: '00:00:00',
+      friday: '06:00:00',
+      saturday: '00:00:00',
+      sunday: '00:00:00',
+    });
+  });
+
+  it('export and import carry days, balances and the week into another database', async () => {
+    const from = join(tmp.dir, 'from.sqlite');
+    const store = new Store(from);
+    store.saveDay({
+      ...NO_TIMES,
+      bookingDay: '2024-02-29',
+      code: 'Ü',
+      come1: '08:00:00',
+      leave1: '12:00:00',
+    });
+    store.saveDay({ ...NO_TIMES, bookingDay: '2024-03-01', code: 'U' });
+    store.saveMonthStart('2024-03-01', { starthours: -90, startvacation: 24, overtime: 5, correction: -1 });
+    store.setWeek({ monday: '08:00:00', sunday: '01:30:00' });
+    store.saveDocument('2024-03-01', 'salery', 'Lohn.pdf', Buffer.from(pdf('x')));
+    store.close();
+
+    const exported = await run(['export', '--db', from]);
+    expect(exported.code).toBe(0);
+    const backup = JSON.parse(exported.stdout);
+    expect(backup.documents).toMatchObject([
+      { month: '2024-03-01', doctype: 'salery', fileName: 'Lohn.pdf' },
+    ]);
+    const file = join(tmp.dir, 'backup.json');
+    writeFileSync(file, exported.stdout);
+
+    const to = join(tmp.dir, 'to.sqlite');
+    const imported = await run(['import', '--db', to, file]);
+    expect(imported.code).toBe(0);
+    const again = JSON.parse((await run(['export', '--db', to])).stdout);
+    expect({ ...again, exportedAt: 0 }).toEqual({ ...backup, exportedAt: 0, documents: [] });
+  });
+
+  it('import refuses a damaged backup and writes none of it', async () => {
+    const to = join(tmp.dir, 'damaged.sqlite');
+    const good = { bookingDay: '2024-02-29', code: null, ...NO_TIMES };
+    const backup = {
+      format: 'ortavel-backup',
+      version: 1,
+      week: null,
+      bookings: [good, good, { ...good, bookingDay: '2024-02-30' }],
+      monthStarts: [{ month: '2024-03-01', starthours: 1, startvacation: 2, overtime: 3, correction: 4 }],
+    };
+    const file = join(tmp.dir, 'damaged.json');
+    writeFileSync(file, JSON.stringify(backup));
+    const result = await run(['import', '--db', to, file]);
+    expect(result.code).toBe(1);
+    expect(result.stderr).toContain('bookings[2]: bookingDay must be a calendar day');
+    const store = new Store(to);
+    expect([store.allDays(), store.allMonthStarts(), store.getWeek()]).toEqual([[], [], undefined]);
+    store.close();
+  });
+
+  it('export of a missing database fails without creating one', async () => {
+    const path = join(tmp.dir, 'missing.sqlite');
+    expect((await run(['export', '--db', path])).code).toBe(1);
+    expect(existsSync(path)).toBe(false);
+  });
+});
