@@ -1,0 +1,84 @@
+import Box from '@mui/material/Box';
+import { memo } from 'react';
+import type { CalendarDate } from '../../models/calendar_date';
+import { monthTitle } from '../../utils/helpers';
+
+export interface SummaryFooterProps {
+  month: CalendarDate;
+  /** The nine values of the left column, in its order. */
+  values: readonly string[];
+  /** Days with the codes G, K, U, SU, T, in this order. */
+  counts: readonly number[];
+  /** monthTitle of the shown month. */
+  title: string;
+}
+
+const COUNT_LABELS = ['Gleitzeit', 'Krank', 'Urlaub', 'Sonderurlaub', 'Training'] as const;
+
+export function footerLabels(month: CalendarDate, title: string): string[] {
+  const previous = monthTitle(month.addMonths(-1));
+  return [
+    `Übertrag ${previous}`,
+    `SOLL Arbeitszeit (${title})`,
+    `IST Arbeitszeit (${title})`,
+    'Correction',
+    'Saldo',
+    'ausbezahlte Überstunden',
+    'Übertrag nächster Monat',
+    `Resturlaub ${previous}`,
+    'Übertrag Urlaub',
+  ];
+}
+
+const FADE = {
+  minWidth: 0,
+  whiteSpace: 'nowrap',
+  overflow: 'hidden',
+  // Fades out instead of wrapping when the column is too narrow.
+  maskImage: 'linear-gradient(to left, transparent 0, #000 16px)',
+} as const;
+const LINE = { display: 'flex', alignItems: 'center', gap: '12px', py: '2px' } as const;
+const DIGITS = { fontVariantNumeric: 'tabular-nums', whiteSpace: 'nowrap' } as const;
+
+/** The month's totals, balances and day counts, centred under the grid. */
+export const _MonthlySummaryFooter = memo(function _MonthlySummaryFooter(props: SummaryFooterProps) {
+  const { month, values, counts, title } = props;
+  const labels = footerLabels(month, title);
+  return (
+    <Box
+      component="section"
+      aria-label="Monatssumme"
+      sx={{
+        maxWidth: 720,
+        mx: 'auto',
+        p: '8px',
+        boxSizing: 'border-box',
+        width: '100%',
+        display: 'grid',
+        // On a phone the two columns stand one above the other, or the labels would have no room left.
+        gridTemplateColumns: { xs: 'minmax(0, 1fr)', sm: 'minmax(0, 1fr) minmax(0, 1fr)' },
+        columnGap: '24px',
+        alignItems: 'start',
+        fontSize: 12,
+        color: 'm3.onSurface',
+      }}
+    >
+      <Box>
+        {labels.map((label, i) => (
+          <Box key={label} sx={LINE} data-line={i}>
+            <Box sx={{ ...FADE, flex: 1, textAlign: 'right' }}>{label}</Box>
+            <Box sx={{ ...DIGITS, flex: '0 0 120px', textAlign: 'right' }}>{values[i]}</Box>
+          </Box>
+        ))}
+      </Box>
+      <Box>
+        {COUNT_LABELS.map((label, i) => (
+          <Box key={label} sx={LINE}>
+            <Box sx={{ ...DIGITS, flex: '0 0 80px', textAlign: 'right' }}>{counts[i] ?? 0}</Box>
+            <Box sx={{ ...FADE, flex: 1, textAlign: 'left' }}>{label}</Box>
+          </Box>
+        ))}
+      </Box>
+    </Box>
+  );
+});
