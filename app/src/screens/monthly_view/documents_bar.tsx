@@ -1,0 +1,225 @@
+import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
+import FileDownloadOutlined from '@mui/icons-material/FileDownloadOutlined';
+import UploadFileOutlined from '@mui/icons-material/UploadFileOutlined';
+import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Paper from '@mui/material/Paper';
+import type { SvgIconProps } from '@mui/material/SvgIcon';
+import { alpha, useTheme } from '@mui/material/styles';
+import Typography from '@mui/material/Typography';
+import {
+  type ComponentType,
+  lazy,
+  Suspense,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import type { M3ColorScheme } from '../../theme';
+import {
+  _deleteDoc,
+  _downloadDoc,
+  _replaceDoc,
+  _rowHasDoc,
+  _viewDoc,
+  DOC_ROWS,
+  type DocType,
+  type DocumentsHost,
+} from './documents_actions';
+
+export type { DocumentsHost } from './documents_actions';
+
+// Only a deletion needs the dialog; it is not part of the first load.
+const DeleteDialog = lazy(() => import('./delete_dialog'));
+
+type DocAction = 'view' | 'download' | 'replace' | 'delete';
+
+interface PendingDelete {
+  type: DocType;
+  month: string;
+  resolve(yes: boolean): void;
+}
+
+/** The bottom panel of the monthly screen with one row per document of the shown month. */
+export function DocumentsBar({ state }: { state: DocumentsHost }) {
+  const theme = useTheme();
+  const subscribe = useCallback((listener: () => void) => state.subscribe(listener), [state]);
+  const snapshot = useCallback(() => state.getSnapshot(), [state]);
+  useSyncExternalStore(subscribe, snapshot, snapshot);
+
+  const [pending, setPending] = useState<PendingDelete | null>(null);
+  const pendingRef = useRef<PendingDelete | null>(null);
+  const confirmDelete = useCallback(
+    (type: DocType, month: string) =>
+      new Promise<boolean>((resolve) => {
+        pendingRef.current?.resolve(false);
+        const next = { type, month, resolve };
+        pendingRef.current = next;
+        setPending(next);
+      }),
+    [],
+  );
+  const answer = useCallback((yes: boolean) => {
+    const current = pendingRef.current;
+    pendingRef.current = null;
+    setPending(null);
+    current?.resolve(yes);
+  }, []);
+  useEffect(
+    () => () => {
+      pendingRef.current?.resolve(false);
+      pendingRef.current = null;
+    },
+    [],
+  );
+
+  const run = useCallback(
+    (action: DocAction, type: DocType) => {
+      switch (action) {
+        case 'view':
+          void _viewDoc(state, type);
+          break;
+        case 'download':
+          void _downloadDoc(state, type);
+          break;
+        case 'replace':
+          void _replaceDoc(state, type);
+          break;
+        case 'delete':
+          void _deleteDoc(state, type, { confirmDelete });
+          break;
+      }
+    },
+    [state, confirmDelete],
+  );
+
+  return (
+    <Paper
+      component="section"
+      aria-label="Dokumente"
+      square
+      elevation={6}
+      sx={{
+        flexShrink: 0,
+        bgcolor: theme.palette.m3.surface,
+        px: '12px',
+        pt: '8px',
+        pb: 'calc(8px + env(safe-area-inset-bottom, 0px))',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: '8px',
+      }}
+    >
+      {DOC_ROWS.map(({ label, type }) =>
+        _docButtonRow({ m3: theme.palette.m3, label, type, exists: _rowHasDoc(state, type), onAction: run }),
+      )}
+      {pending && (
+        <Suspense fallback={null}>
+          <DeleteDialog type={pending.type} month={pending.month} onAnswer={answer} />
+        </Suspense>
+      )}
+    </Paper>
+  );
+}
+
+// Left to right; only "replace" works without a stored document.
+const ROW_BUTTONS: readonly { action: DocAction; icon: ComponentType<SvgIconProps>; always: boolean }[] = [
+  { action: 'view', icon: VisibilityOutlined, always: false },
+  { action: 'download', icon: FileDownloadOutlined, always: false },
+  { action: 'replace', icon: UploadFileOutlined, always: true },
+  { action: 'delete', icon: DeleteOutlined, always: false },
+];
+
+interface DocButtonRowProps {
+  m3: M3ColorScheme;
+  label: string;
+  type: DocType;
+  exists: boolean;
+  onAction(action: DocAction, type: DocType): void;
+}
+
+/** One document's row: its label, then view, download, replace and delete. */
+export function _docButtonRow({ m3, label, type, exists, onAction }: DocButtonRowProps) {
+  const labelId = `documents-row-${type}`;
+  const background = exists ? m3.primaryContainer : m3.surfaceVariant;
+  const color = exists ? m3.onPrimaryContainer : m3.onSurfaceVariant;
+  return (
+    <Box
+      key={type}
+      role="group"
+      aria-labelledby={labelId}
+      data-doctype={type}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        flexWrap: 'wrap',
+        gap: '8px',
+        p: '8px',
+        borderRadius: '12px',
+        bgcolor: background,
+        color,
+      }}
+    >
+      <Typography id={labelId} component="span" sx={{ fontWeight: 600, color: 'inherit' }}>
+        {label}
+      </Typography>
+      <Box sx={{ flex: 1 }} />
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'flex-end', gap: '8px' }}>
+        {ROW_BUTTONS.map(({ action, icon, always }) =>
+          _miniBtn({
+            m3,
+            icon,
+            label: action,
+            subject: label,
+            onClick: always || exists ? () => onAction(action, type) : undefined,
+            color,
+          }),
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+interface MiniBtnProps {
+  m3: M3ColorScheme;
+  icon: ComponentType<SvgIconProps>;
+  label: string;
+  /** The document the button acts on, named to screen readers with the label. */
+  subject: string;
+  /** Without an action the button is disabled. */
+  onClick?: () => void;
+  color: string;
+}
+
+/** A small tonal button drawn in the row's text colour; disabled, it is drawn at half opacity. */
+export function _miniBtn({ m3, icon: Icon, label, subject, onClick, color }: MiniBtnProps) {
+  return (
+    <Button
+      key={label}
+      variant="contained"
+      disableElevation
+      size="small"
+      disabled={!onClick}
+      onClick={onClick}
+      aria-label={`${label} ${subject}`}
+      startIcon={<Icon sx={{ fontSize: 18 }} />}
+      sx={{
+        bgcolor: m3.secondaryContainer,
+        color,
+        borderRadius: '20px',
+        minWidth: 0,
+        '& .MuiButton-startIcon > *:nth-of-type(1)': { fontSize: 18 },
+        '&:hover': {
+          bgcolor: m3.secondaryContainer,
+          backgroundImage: `linear-gradient(${alpha(color, 0.08)}, ${alpha(color, 0.08)})`,
+        },
+        '&.Mui-disabled': { bgcolor: m3.secondaryContainer, color, opacity: 0.5 },
+      }}
+    >
+      {label}
+    </Button>
+  );
+}
