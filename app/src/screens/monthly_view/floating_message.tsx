@@ -2,25 +2,24 @@ import Snackbar from '@mui/material/Snackbar';
 import { memo } from 'react';
 
 export interface FloatingMessageProps {
-  /** The message on show, or null. A new id restarts the display time. */
-  message: { id: number; text: string } | null;
-  onClosed(id: number): void;
+  /** The message on show, or null; the state takes it away after its display time. */
+  message: { readonly id: number; readonly text: string; readonly isError: boolean } | null;
 }
 
-/** Shows one message at a time, 2 s each. */
-export const FloatingMessage = memo(function FloatingMessage({ message, onClosed }: FloatingMessageProps) {
+/** One floating message at a time at the bottom of the screen; failures on the error colour. */
+export const FloatingMessage = memo(function FloatingMessage({ message }: FloatingMessageProps) {
   return (
     <Snackbar
       key={message?.id ?? -1}
       open={message !== null}
       message={message?.text}
-      autoHideDuration={2000}
-      onClose={(_e, reason) => {
-        if (reason === 'clickaway') return;
-        if (message) onClosed(message.id);
-      }}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      slotProps={{ content: { role: 'alert' } }}
+      slotProps={{
+        content: {
+          role: 'alert',
+          sx: message?.isError ? { bgcolor: 'error.main', color: 'error.contrastText' } : undefined,
+        },
+      }}
     />
   );
 });

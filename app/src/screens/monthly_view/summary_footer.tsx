@@ -34,8 +34,8 @@ const FADE = {
   minWidth: 0,
   whiteSpace: 'nowrap',
   overflow: 'hidden',
-  // Fades out instead of wrapping when the column is too narrow.
-  maskImage: 'linear-gradient(to left, transparent 0, #000 16px)',
+  // Cut on one line, never wrapped, when the column is too narrow.
+  textOverflow: 'ellipsis',
 } as const;
 const LINE = { display: 'flex', alignItems: 'center', gap: '12px', py: '2px' } as const;
 const DIGITS = { fontVariantNumeric: 'tabular-nums', whiteSpace: 'nowrap' } as const;
@@ -81,4 +81,10 @@ export const _MonthlySummaryFooter = memo(function _MonthlySummaryFooter(props: 
       </Box>
     </Box>
   );
-});
+}, sameFooter);
+
+function sameFooter(a: SummaryFooterProps, b: SummaryFooterProps): boolean {
+  const same = (x: readonly unknown[], y: readonly unknown[]) =>
+    x.length === y.length && x.every((v, i) => v === y[i]);
+  return a.month === b.month && a.title === b.title && same(a.values, b.values) && same(a.counts, b.counts);
+}
