@@ -29,7 +29,7 @@ export default function DeleteDialog({ type, month, onAnswer }: DeleteDialogProp
         <Button autoFocus onClick={() => onAnswer(false)}>
           Abbrechen
         </Button>
-        <Button variant="contained" color="error" onClick={() => onAnswer(true)}>
+        <Button variant="contained" onClick={() => onAnswer(true)}>
           Löschen
         </Button>
       </DialogActions>

@@ -201,14 +201,24 @@ describe('deleting', () => {
     expect(messages).toEqual([['Gelöscht.', false]]);
   });
 
-  it.each([
-    ['a no', false],
-    ['a dialog that went away', new Error('unmounted')],
-  ])('sends and shows nothing after %s', async (_case, answer) => {
+  it('sends and shows nothing after a no', async () => {
     const { host, calls, messages } = fakeHost();
-    await _deleteDoc(host, 'timesheet', asking(answer).deps);
+    await _deleteDoc(host, 'timesheet', asking(false).deps);
     expect(calls).toEqual([]);
     expect(messages).toEqual([]);
+  });
+
+  it('reports a dialog that cannot be shown and sends nothing', async () => {
+    const { host, calls, messages } = fakeHost();
+    await _deleteDoc(
+      host,
+      'timesheet',
+      asking(new TypeError('Failed to fetch dynamically imported module')).deps,
+    );
+    expect(calls).toEqual(['message']);
+    expect(messages).toEqual([
+      ['Löschen fehlgeschlagen: TypeError: Failed to fetch dynamically imported module', true],
+    ]);
   });
 
   it('reports a failed delete and keeps the flags', async () => {

@@ -33,7 +33,7 @@ export interface DocumentsHost {
 
 export interface DocumentActionDeps {
   platform?: PdfPlatform;
-  /** Asks the user to confirm the deletion; true only for an explicit yes. */
+  /** Asks the user to confirm the deletion; true only for an explicit yes, fails if it cannot ask. */
   confirmDelete?: (type: DocType, month: string) => Promise<boolean>;
 }
 
@@ -119,14 +119,9 @@ export async function _deleteDoc(
   const month = host._currentMonthIso;
   const confirm = deps.confirmDelete;
   if (!confirm) return;
-  let yes: boolean;
   try {
-    yes = await confirm(type, month);
-  } catch {
-    yes = false;
-  }
-  if (!yes) return;
-  try {
+    // A dialog that could not be shown is a failure; any answer but an explicit yes ends quietly.
+    if (!(await confirm(type, month))) return;
     await host._bookingApi.deleteMonthlyPdf(month, type);
   } catch (err) {
     _snack(host, `Löschen fehlgeschlagen: ${errorText(err)}`, true);

@@ -8,16 +8,7 @@ import Paper from '@mui/material/Paper';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import { alpha, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import {
-  type ComponentType,
-  lazy,
-  Suspense,
-  useCallback,
-  useEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { type ComponentType, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { M3ColorScheme } from '../../theme';
 import {
   _deleteDoc,
@@ -32,12 +23,25 @@ import {
 
 export type { DocumentsHost } from './documents_actions';
 
-// Only a deletion needs the dialog; it is not part of the first load.
-const DeleteDialog = lazy(() => import('./delete_dialog'));
+// Only a deletion needs the dialog, so it is not part of the first load. It is fetched before it is
+// shown, so that a failed fetch becomes the deletion's failure message instead of breaking the page;
+// a failed fetch is tried again next time.
+let deleteDialogModule: Promise<typeof import('./delete_dialog')> | null = null;
+function loadDeleteDialog(): Promise<typeof import('./delete_dialog')> {
+  if (!deleteDialogModule) {
+    const loading = import('./delete_dialog');
+    deleteDialogModule = loading;
+    loading.catch(() => {
+      if (deleteDialogModule === loading) deleteDialogModule = null;
+    });
+  }
+  return deleteDialogModule;
+}
 
 type DocAction = 'view' | 'download' | 'replace' | 'delete';
 
 interface PendingDelete {
+  Dialog: typeof import('./delete_dialog').default;
   type: DocType;
   month: string;
   resolve(yes: boolean): void;
@@ -52,29 +56,31 @@ export function DocumentsBar({ state }: { state: DocumentsHost }) {
 
   const [pending, setPending] = useState<PendingDelete | null>(null);
   const pendingRef = useRef<PendingDelete | null>(null);
-  const confirmDelete = useCallback(
-    (type: DocType, month: string) =>
-      new Promise<boolean>((resolve) => {
-        pendingRef.current?.resolve(false);
-        const next = { type, month, resolve };
-        pendingRef.current = next;
-        setPending(next);
-      }),
-    [],
-  );
+  const mounted = useRef(true);
+  const confirmDelete = useCallback(async (type: DocType, month: string) => {
+    const { default: Dialog } = await loadDeleteDialog();
+    if (!mounted.current) return false;
+    return new Promise<boolean>((resolve) => {
+      pendingRef.current?.resolve(false);
+      const next = { Dialog, type, month, resolve };
+      pendingRef.current = next;
+      setPending(next);
+    });
+  }, []);
   const answer = useCallback((yes: boolean) => {
     const current = pendingRef.current;
     pendingRef.current = null;
     setPending(null);
     current?.resolve(yes);
   }, []);
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
       pendingRef.current?.resolve(false);
       pendingRef.current = null;
-    },
-    [],
-  );
+    };
+  }, []);
 
   const run = useCallback(
     (action: DocAction, type: DocType) => {
@@ -116,11 +122,7 @@ export function DocumentsBar({ state }: { state: DocumentsHost }) {
       {DOC_ROWS.map(({ label, type }) =>
         _docButtonRow({ m3: theme.palette.m3, label, type, exists: _rowHasDoc(state, type), onAction: run }),
       )}
-      {pending && (
-        <Suspense fallback={null}>
-          <DeleteDialog type={pending.type} month={pending.month} onAnswer={answer} />
-        </Suspense>
-      )}
+      {pending && <pending.Dialog type={pending.type} month={pending.month} onAnswer={answer} />}
     </Paper>
   );
 }
