@@ -213,6 +213,10 @@ export function _miniBtn({ m3, icon: Icon, label, subject, onClick, color }: Min
         color,
         borderRadius: '20px',
         minWidth: 0,
+        // Tight enough that the four buttons share one line on a phone.
+        pl: '6px',
+        pr: '8px',
+        '& .MuiButton-startIcon': { mr: '4px' },
         '& .MuiButton-startIcon > *:nth-of-type(1)': { fontSize: 18 },
         '&:hover': {
           bgcolor: m3.secondaryContainer,
