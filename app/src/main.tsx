@@ -8,6 +8,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { registerServiceWorker } from './pwa';
 import { MonthlyView } from './screens/monthly_view/MonthlyView';
 import { buildTheme } from './theme';
 
@@ -61,3 +62,4 @@ export function main(): void {
 }
 
 main();
+registerServiceWorker();
