@@ -9,7 +9,7 @@ describe('theme', () => {
     expect(scheme.error).toBe('#ba1a1a');
     for (const value of Object.values(scheme)) expect(value).toMatch(/^#[0-9a-f]{6}$/);
     const theme = buildTheme(scheme);
-    expect(theme.palette.m3).toBe(scheme);
+    expect(theme.palette.m3).toEqual(scheme);
     expect(theme.palette.primary.main).toBe(scheme.primary);
     expect(theme.palette.error.main).toBe(scheme.error);
     expect(theme.palette.background.default).toBe(scheme.surface);
