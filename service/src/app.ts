@@ -126,7 +126,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   // JSON and multipart only: a text/plain POST is what a cross-site form could send without a preflight.
   app.removeContentTypeParser('text/plain');
-  await app.register(fastifyMultipart, { throwFileSizeLimit: true });
 
   app.setErrorHandler((err, request, reply) => {
     const { status, message } = describe(err, maxUploadBytes);
@@ -139,72 +138,84 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     reply.code(404).send(envelope('not found'));
   });
 
-  app.route({
-    method: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'],
-    url: ENDPOINT,
-    onRequest: (request, reply, done) => {
-      const origin = request.headers.origin;
-      if (allowOrigins.size > 0) reply.header('Vary', 'Origin');
-      const corsAllowed = origin !== undefined && allowOrigins.has(origin);
+  /** Finds the function, checks that it takes this form of request, runs it and sends its answer. */
+  function dispatch(
+    form: Form,
+    params: Record<string, unknown>,
+    file: UploadedFile | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): FastifyReply {
+    const { name, fn } = lookup(params);
+    if (!fn.forms.includes(form)) {
+      const methods = fn.forms.map((f) => (f === 'query' ? 'GET, HEAD' : 'POST'));
+      if (!methods.some((m) => m.includes(request.method))) {
+        reply.header('Allow', [...new Set(methods)].join(', '));
+        throw new ClientError(405, `${name} does not take ${request.method}`);
+      }
+      const wanted = fn.forms.includes('multipart') ? 'multipart/form-data' : 'application/json';
+      throw new ClientError(415, `${name} takes a ${wanted} body`);
+    }
+    const result = fn.run({ params, file, store, reply });
+    return result === undefined ? reply : reply.send({ error: false, errmsg: '', ...result });
+  }
+
+  const onRequest = (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
+    const origin = request.headers.origin;
+    if (allowOrigins.size > 0) reply.header('Vary', 'Origin');
+    const corsAllowed = origin !== undefined && allowOrigins.has(origin);
+    if (corsAllowed) {
+      reply.header('Access-Control-Allow-Origin', origin);
+      reply.header('Access-Control-Expose-Headers', 'Content-Disposition');
+    }
+    if (request.method === 'OPTIONS') {
       if (corsAllowed) {
-        reply.header('Access-Control-Allow-Origin', origin);
-        reply.header('Access-Control-Expose-Headers', 'Content-Disposition');
+        reply.header('Access-Control-Allow-Methods', 'GET, POST');
+        reply.header('Access-Control-Allow-Headers', 'Content-Type');
+        reply.header('Access-Control-Max-Age', '600');
       }
-      if (request.method === 'OPTIONS') {
-        if (corsAllowed) {
-          reply.header('Access-Control-Allow-Methods', 'GET, POST');
-          reply.header('Access-Control-Allow-Headers', 'Content-Type');
-          reply.header('Access-Control-Max-Age', '600');
-        }
-        reply.code(204).header('Allow', ALLOW).send();
-        return;
-      }
-      if (!ALLOW.includes(request.method)) {
-        reply
-          .code(405)
-          .header('Allow', ALLOW)
-          .send(envelope(`method ${request.method} is not allowed`));
-        return;
-      }
-      done();
-    },
-    handler: async (request, reply) => {
-      reply.header('Cache-Control', 'no-store');
-      let form: Form;
-      let params: Record<string, unknown>;
-      let file: UploadedFile | undefined;
-      if (request.method !== 'POST') {
-        form = 'query';
-        params = request.query as Record<string, unknown>;
-      } else if (request.isMultipart()) {
-        form = 'multipart';
-        try {
-          ({ params, file } = await readMultipart(request, maxUploadBytes));
-        } catch (err) {
+      reply.code(204).header('Allow', ALLOW).send();
+      return;
+    }
+    if (!ALLOW.includes(request.method)) {
+      reply
+        .code(405)
+        .header('Allow', ALLOW)
+        .send(envelope(`method ${request.method} is not allowed`));
+      return;
+    }
+    done();
+  };
+  // Synchronous apart from reading a multipart form, which keeps the common requests off the promise path.
+  const handler = (request: FastifyRequest, reply: FastifyReply) => {
+    reply.header('Cache-Control', 'no-store');
+    if (request.method !== 'POST') {
+      dispatch('query', request.query as Record<string, unknown>, undefined, request, reply);
+    } else if (request.isMultipart()) {
+      return readMultipart(request, maxUploadBytes).then(
+        ({ params, file }) => dispatch('multipart', params, file, request, reply),
+        (err) => {
           // Busboy reports a broken form as a plain Error.
           if (err instanceof ClientError || describe(err, maxUploadBytes).status < 500) throw err;
           throw badRequest('malformed multipart/form-data body');
-        }
-      } else {
-        form = 'json';
-        if (!isObject(request.body)) throw badRequest('request body must be a JSON object');
-        params = request.body;
-      }
+        },
+      );
+    } else {
+      if (!isObject(request.body)) throw badRequest('request body must be a JSON object');
+      dispatch('json', request.body, undefined, request, reply);
+    }
+  };
 
-      const { name, fn } = lookup(params);
-      if (!fn.forms.includes(form)) {
-        const methods = fn.forms.map((f) => (f === 'query' ? 'GET, HEAD' : 'POST'));
-        if (!methods.some((m) => m.includes(request.method))) {
-          reply.header('Allow', [...new Set(methods)].join(', '));
-          throw new ClientError(405, `${name} does not take ${request.method}`);
-        }
-        const wanted = fn.forms.includes('multipart') ? 'multipart/form-data' : 'application/json';
-        throw new ClientError(415, `${name} takes a ${wanted} body`);
-      }
-      const result = fn.run({ params, file, store, reply });
-      if (result === undefined) return reply;
-      return { error: false, errmsg: '', ...result };
-    },
+  app.route({
+    method: ['GET', 'HEAD', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'],
+    url: ENDPOINT,
+    onRequest,
+    handler,
+  });
+  // POST in a scope of its own: the multipart plugin's hooks then run for POSTs only, not for every read.
+  await app.register(async (scope) => {
+    await scope.register(fastifyMultipart, { throwFileSizeLimit: true });
+    scope.route({ method: 'POST', url: ENDPOINT, onRequest, handler });
   });
 
   const staticDir = options.staticDir ? resolve(options.staticDir) : null;

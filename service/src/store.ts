@@ -65,6 +65,9 @@ const MIGRATIONS: readonly string[] = [
   `,
 ];
 
+/** How stale a change made by another process may be seen; own writes are seen at once. */
+export const EXTERNAL_CHECK_MS = 100;
+
 const DAY_COLUMNS = `day AS bookingDay, code, come1, leave1, come2, leave2, come3, leave3,
   come4, leave4, come5, leave5`;
 
@@ -105,10 +108,16 @@ function migrate(db: Database.Database): void {
 export class Store {
   readonly db: Database.Database;
   private readonly s;
+  /** Counts commits through this connection; PRAGMA data_version only sees other connections' commits. */
+  private ownWrites = 0;
+  private readonly dataVersion: Database.Statement<[], number>;
+  private externalVersion = 0;
+  private checkedAt = Number.NEGATIVE_INFINITY;
 
   constructor(path: string) {
     this.db = openDatabase(path);
     const db = this.db;
+    this.dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
     this.s = {
       listMonth: db.prepare<[string, string], BookingDay>(
         `SELECT ${DAY_COLUMNS} FROM booking_day WHERE day BETWEEN ? AND ? ORDER BY day`,
@@ -166,6 +175,20 @@ export class Store {
     };
   }
 
+  /**
+   * Changes whenever this connection commits, and within EXTERNAL_CHECK_MS after another connection
+   * (the CLI writing while the service runs) has committed. Lets callers keep answers until the data
+   * changes; asking SQLite on every read would cost a fifth of a cached read.
+   */
+  changeStamp(): string {
+    const now = performance.now();
+    if (now - this.checkedAt >= EXTERNAL_CHECK_MS) {
+      this.externalVersion = this.dataVersion.get()!;
+      this.checkedAt = now;
+    }
+    return `${this.externalVersion}:${this.ownWrites}`;
+  }
+
   /** The stored days of a month (YYYY-MM), ordered by day. */
   listMonth(month: string): BookingDay[] {
     return this.s.listMonth.all(`${month}-01`, `${month}-31`);
@@ -178,6 +201,7 @@ export class Store {
   /** Replaces the whole day. */
   saveDay(day: BookingDay): void {
     this.s.saveDay.run(day);
+    this.ownWrites++;
   }
 
   /** The balances of the month named by its first day (YYYY-MM-01). */
@@ -192,6 +216,7 @@ export class Store {
   saveMonthStart(month: string, values: MonthStart): void {
     const { starthours, startvacation, overtime, correction } = values;
     this.s.saveMonthStart.run({ month, starthours, startvacation, overtime, correction });
+    this.ownWrites++;
   }
 
   getWeek(): Week | undefined {
@@ -200,6 +225,7 @@ export class Store {
 
   /** Sets the named weekdays (HH:MM:SS); the others keep their value. Returns the week as stored. */
   setWeek(values: Partial<Week>): Week {
+    this.ownWrites++;
     return this.db
       .transaction(() => {
         this.s.setWeek.run({
@@ -230,6 +256,7 @@ export class Store {
 
   /** Stores a document in place of the month's document of that type. */
   saveDocument(month: string, doctype: Doctype, fileName: string, content: Buffer): void {
+    this.ownWrites++;
     this.s.saveDocument.run({
       month,
       doctype,
@@ -242,11 +269,13 @@ export class Store {
 
   /** True when a document was there to delete. */
   deleteDocument(month: string, doctype: Doctype): boolean {
+    this.ownWrites++;
     return this.s.deleteDocument.run(month, doctype).changes > 0;
   }
 
   /** Runs `fn` as one transaction (BEGIN IMMEDIATE). */
   transaction<T>(fn: () => T): T {
+    this.ownWrites++;
     return this.db.transaction(fn).immediate();
   }
 

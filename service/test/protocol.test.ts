@@ -1,10 +1,11 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Store } from '../src/store.js';
+import { EXTERNAL_CHECK_MS, Store } from '../src/store.js';
 import {
   dayRecord,
   getJson,
+  NO_TIMES,
   pdf,
   postJson,
   startTestServer,
@@ -82,6 +83,15 @@ describe('booking', () => {
     await postJson(server, dayRecord('2024-07-10', 'K'));
     const [locked] = (await month('2024-07')).bookings as Record<string, unknown>[];
     expect(Object.values(locked)).toEqual(['2024-07-10', 'K', ...Array(10).fill(null)]);
+  });
+
+  it('sees days that another process wrote while it runs', async () => {
+    expect((await month('2031-03')).bookings).toEqual([]);
+    const other = new Store(server.dbPath);
+    other.saveDay({ bookingDay: '2031-03-03', code: 'K', ...NO_TIMES });
+    other.close();
+    await new Promise((done) => setTimeout(done, EXTERNAL_CHECK_MS + 50));
+    expect((await month('2031-03')).bookings).toMatchObject([{ bookingDay: '2031-03-03', code: 'K' }]);
   });
 
   it('stores a few hundred concurrent saves of distinct days', async () => {

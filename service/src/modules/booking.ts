@@ -1,11 +1,38 @@
 import type { ServiceModule } from '../protocol.js';
-import type { Slots } from '../store.js';
+import type { Slots, Store } from '../store.js';
 import { requireCodeOrNull, requireDay, requireMonth, requireTimeOrNull, SLOT_KEYS } from '../validate.js';
+
+const MONTHS_KEPT = 24;
+
+/**
+ * Serialized month answers, kept until anything in the database changes: the month list is what the
+ * app reads on every month load, and building it from SQLite costs far more than sending it.
+ */
+const monthAnswers = new WeakMap<Store, { stamp: string; byMonth: Map<string, Buffer> }>();
+
+function monthAnswer(store: Store, month: string): Buffer {
+  const stamp = store.changeStamp();
+  let cache = monthAnswers.get(store);
+  if (!cache || cache.stamp !== stamp) {
+    cache = { stamp, byMonth: new Map() };
+    monthAnswers.set(store, cache);
+  }
+  let answer = cache.byMonth.get(month);
+  if (answer === undefined) {
+    answer = Buffer.from(JSON.stringify({ error: false, errmsg: '', bookings: store.listMonth(month) }));
+    if (cache.byMonth.size >= MONTHS_KEPT) cache.byMonth.delete(cache.byMonth.keys().next().value!);
+    cache.byMonth.set(month, answer);
+  }
+  return answer;
+}
 
 export const booking: ServiceModule = {
   getList: {
     forms: ['query'],
-    run: ({ params, store }) => ({ bookings: store.listMonth(requireMonth(params)) }),
+    run: ({ params, store, reply }) => {
+      reply.type('application/json; charset=utf-8').send(monthAnswer(store, requireMonth(params)));
+      return undefined;
+    },
   },
 
   saveDay: {
