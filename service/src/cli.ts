@@ -85,12 +85,17 @@ async function serve(args: string[]): Promise<void> {
   if ((cert === undefined) !== (key === undefined))
     throw new UsageError('--tls-cert and --tls-key go together');
   const https = cert && key ? { cert: readFileSync(cert), key: readFileSync(key) } : null;
+  const staticDir = str(values, 'static', DEFAULT_STATIC);
+  if (!existsSync(staticDir)) {
+    if (values.static !== undefined) throw new Error(`no folder at --static ${staticDir}`);
+    console.error(`ortavel-service: no built app in ${staticDir}; serving the endpoint only`);
+  }
 
   const { app, url } = await startServer({
     host: str(values, 'host', '127.0.0.1'),
     port,
     dbPath: dbFlag(values),
-    staticDir: str(values, 'static', DEFAULT_STATIC),
+    staticDir,
     allowOrigins: origins,
     maxUploadBytes: Math.round(mb * 1024 * 1024),
     https,

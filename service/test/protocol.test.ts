@@ -305,6 +305,18 @@ describe('database file', () => {
     tmp.remove();
   });
 
+  it('answers an internal fault with a logged 500 envelope and keeps serving', async () => {
+    const logged: unknown[] = [];
+    const server = await startTestServer({ logError: (err) => logged.push(err) });
+    server.store.db.exec('DROP TABLE weekly_target');
+    const broken = await getJson(server, { module: 'dailyworking', function: 'getList' });
+    expect([broken.status, broken.body]).toEqual([500, { error: true, errmsg: 'internal error' }]);
+    expect(logged).toHaveLength(1);
+    const fine = await getJson(server, { module: 'booking', function: 'getList', date: '2024-01' });
+    expect(fine.status).toBe(200);
+    await server.close();
+  });
+
   it('refuses a database from a newer version of the service', () => {
     const tmp = tempDir();
     const path = join(tmp.dir, 'db.sqlite');
