@@ -4,7 +4,9 @@ import { CalendarDate } from '../src/models/calendar_date';
 import { monthTitle, rightDayLabel } from '../src/utils/helpers';
 import { launchBrowser, type RunningService, startService } from './harness';
 
-const NO_TIMES = {
+type Times = Record<`${'come' | 'leave'}${1 | 2 | 3 | 4 | 5}`, string | null>;
+
+const NO_TIMES: Times = {
   come1: null,
   leave1: null,
   come2: null,
@@ -28,12 +30,8 @@ async function post(service: RunningService, body: object): Promise<void> {
     throw new Error(`seeding failed: ${JSON.stringify(answer)}`);
 }
 
-const saveDay = (
-  service: RunningService,
-  date: string,
-  code: string | null,
-  times: Partial<typeof NO_TIMES> = {},
-) => post(service, { module: 'booking', function: 'saveDay', date, code, ...NO_TIMES, ...times });
+const saveDay = (service: RunningService, date: string, code: string | null, times: Partial<Times> = {}) =>
+  post(service, { module: 'booking', function: 'saveDay', date, code, ...NO_TIMES, ...times });
 
 const label = (y: number, m: number, d: number) => rightDayLabel(new CalendarDate(y, m, d));
 const titleButton = (page: Page) => page.locator('button[aria-haspopup="dialog"]');

@@ -18,7 +18,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { leftDayLabel, minutesToHHMM, monthTitle, rightDayLabel, ymd } from '../../utils/helpers';
-import { DocumentsBar } from './documents_bar';
+import { DocumentsBar, type DocumentsHost } from './documents_bar';
 import { FloatingMessage } from './floating_message';
 import {
   _BodyTable,
@@ -62,6 +62,40 @@ function screenStyles(theme: Theme) {
   };
 }
 
+/**
+ * The screen state as the documents bar sees it: its snapshot changes only with the month and the two
+ * document flags, so typing in the grid does not redraw the bar.
+ */
+function documentsHostOf(state: _MonthlyViewState): DocumentsHost {
+  let key = '';
+  let version = 0;
+  return {
+    get _hasSalery() {
+      return state._hasSalery;
+    },
+    get _hasTimesheet() {
+      return state._hasTimesheet;
+    },
+    get _currentMonthIso() {
+      return state._currentMonthIso;
+    },
+    get _bookingApi() {
+      return state._bookingApi;
+    },
+    _refreshDocExists: () => state._refreshDocExists(),
+    showMessage: (text, isError) => state.showMessage(text, isError),
+    subscribe: (listener) => state.subscribe(listener),
+    getSnapshot: () => {
+      const now = `${state._currentMonthIso} ${state._hasSalery} ${state._hasTimesheet}`;
+      if (now !== key) {
+        key = now;
+        version++;
+      }
+      return version;
+    },
+  };
+}
+
 export interface MonthlyViewProps {
   /** Makes the screen's state; by default one that talks to the configured service. */
   createState?: () => _MonthlyViewState;
@@ -101,6 +135,11 @@ export function MonthlyView({ createState = defaultState }: MonthlyViewProps = {
   );
   const closePicker = useCallback(() => setPickerOpen(false), []);
   const pick = useCallback((date: Parameters<typeof state.pickMonth>[0]) => state.pickMonth(date), [state]);
+
+  // Built once per theme: a new styles object would have the global sheet rewritten on every keystroke.
+  const globalStyles = useMemo(() => <GlobalStyles styles={screenStyles(theme)} />, [theme]);
+  const docsHost = useMemo(() => documentsHostOf(state), [state]);
+  const documentsBar = useMemo(() => <DocumentsBar state={docsHost} />, [docsHost]);
 
   const m3 = theme.palette.m3;
   const holidayColor = alpha(m3.secondaryContainer, 0.45);
@@ -161,7 +200,7 @@ export function MonthlyView({ createState = defaultState }: MonthlyViewProps = {
 
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: m3.surface }}>
-      <GlobalStyles styles={screenStyles(theme)} />
+      {globalStyles}
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', overflowY: 'auto' }}>
         <_MonthHeader month={month} loading={state._loading} {...header} />
         {state._loading && (
@@ -181,7 +220,7 @@ export function MonthlyView({ createState = defaultState }: MonthlyViewProps = {
         />
         <Box sx={{ height: 8, flexShrink: 0 }} />
       </Box>
-      <DocumentsBar state={state} />
+      {documentsBar}
       <FloatingMessage message={state.messages[0] ?? null} />
       {pickerOpen && (
         <Suspense fallback={null}>

@@ -50,8 +50,10 @@ const TimeField = memo(function TimeField(props: TimeFieldProps) {
         editingValue(el.value, caret),
       );
       if (el.value !== next.text) el.value = next.text;
-      // The formatter always leaves the caret at the end of the text.
-      el.setSelectionRange(next.selection.extentOffset, next.selection.extentOffset);
+      // The formatter always leaves the caret at the end of the text. Moving it forces a layout, so
+      // only when it is not there already (setting the value above puts it there).
+      const end = next.selection.extentOffset;
+      if (el.selectionStart !== end || el.selectionEnd !== end) el.setSelectionRange(end, end);
       actions.timeChanged(r, s, isStart, next.text, locked);
     },
     [actions, r, s, isStart, text, locked],
