@@ -28,7 +28,13 @@ export default function MonthPicker({ initial, onPicked, onClose }: MonthPickerP
   const [value, setValue] = useState<Dayjs | null>(() => dayjs(ymd(initial)));
   return (
     <LocalizationProvider dateAdapter={AdapterDayjs} adapterLocale="en" localeText={localeText}>
-      <Dialog open onClose={onClose} aria-labelledby="month-picker-title">
+      <Dialog
+        open
+        onClose={onClose}
+        aria-labelledby="month-picker-title"
+        // Narrow margins, so the 320-wide calendar fits on a 360-wide phone.
+        slotProps={{ paper: { sx: { m: 1 } } }}
+      >
         <DialogTitle id="month-picker-title">Monat wählen</DialogTitle>
         <StaticDatePicker
           value={value}
