@@ -169,7 +169,16 @@ export function _docButtonRow({ m3, label, type, exists, onAction }: DocButtonRo
         {label}
       </Typography>
       <Box sx={{ flex: 1 }} />
-      <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'flex-end', gap: '8px' }}>
+      <Box
+        sx={{
+          display: 'flex',
+          flexWrap: 'wrap',
+          justifyContent: 'flex-end',
+          gap: '8px',
+          // On a narrow phone the four buttons still share one line below the label.
+          [NARROW]: { gap: '4px', flexWrap: 'nowrap' },
+        }}
+      >
         {ROW_BUTTONS.map(({ action, icon, always }) =>
           _miniBtn({
             m3,
@@ -184,6 +193,8 @@ export function _docButtonRow({ m3, label, type, exists, onAction }: DocButtonRo
     </Box>
   );
 }
+
+const NARROW = '@media (max-width: 419.95px)';
 
 interface MiniBtnProps {
   m3: M3ColorScheme;
@@ -223,6 +234,7 @@ export function _miniBtn({ m3, icon: Icon, label, subject, onClick, color }: Min
           backgroundImage: `linear-gradient(${alpha(color, 0.08)}, ${alpha(color, 0.08)})`,
         },
         '&.Mui-disabled': { bgcolor: m3.secondaryContainer, color, opacity: 0.5 },
+        [NARROW]: { fontSize: '0.75rem', pl: '5px', pr: '6px', '& .MuiButton-startIcon': { mr: '2px' } },
       }}
     >
       {label}
