@@ -184,6 +184,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         .send(envelope(`method ${request.method} is not allowed`));
       return;
     }
+    // A page of another site can post a form here without a preflight, and a browser would attach the
+    // credentials of a proxy in front. Browsers say where a request comes from: only the app's own origin
+    // and the origins named to --allow-origin may write.
+    const site = request.headers['sec-fetch-site'];
+    if (request.method === 'POST' && (site === 'cross-site' || site === 'same-site') && !corsAllowed) {
+      reply.code(403).send(envelope('writes from another site are refused'));
+      return;
+    }
     done();
   };
   // Synchronous apart from reading a multipart form, which keeps the common requests off the promise path.

@@ -366,6 +366,29 @@ describe('cross-origin requests and the static app', () => {
   });
 
   it.each([
+    ['cross-site', undefined, 403],
+    ['same-site', 'https://sub.phone.example', 403],
+    ['cross-site', 'https://phone.example:8443', 200],
+    ['same-origin', undefined, 200],
+    ['none', undefined, 200],
+    [undefined, undefined, 200],
+  ])('a write marked Sec-Fetch-Site %s from %s answers %i', async (site, origin, status) => {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    if (site) headers['Sec-Fetch-Site'] = site;
+    if (origin) headers.Origin = origin;
+    const body = { module: 'monthlybooking', function: 'saveStart', date: '2030-01-01' };
+    const values = { starthours: 7, startvacation: 0, overtime: 0, correction: 0 };
+    const res = await fetch(server.endpoint, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify({ ...body, ...values }),
+    });
+    expect(res.status).toBe(status);
+    expect(((await res.json()) as { error: boolean }).error).toBe(status !== 200);
+    if (status === 403) expect(server.store.getMonthStart('2030-01-01')?.starthours ?? null).not.toBe(7);
+  });
+
+  it.each([
     ['/', 'no-cache', 'text/html'],
     ['/index.html', 'no-cache', 'text/html'],
     ['/sw.js', 'no-cache', 'javascript'],
