@@ -4,7 +4,15 @@ import { cpSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page, type Response } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appDist, findChromium, launchBrowser, type RunningService, startService, tempDir } from './harness';
+import {
+  appDist,
+  CHROMIUM_ARGS,
+  findChromium,
+  launchBrowser,
+  type RunningService,
+  startService,
+  tempDir,
+} from './harness';
 
 interface ManifestIcon {
   src: string;
@@ -114,15 +122,7 @@ describe('installable app', () => {
     const context = await chromium.launchPersistentContext(profile.path, {
       executablePath: findChromium(),
       headless: true,
-      args: [
-        '--disable-gpu',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-        '--disable-quic',
-        ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-      ],
+      args: [...CHROMIUM_ARGS, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
     });
     try {
       const page = context.pages()[0] ?? (await context.newPage());

@@ -54,6 +54,12 @@ export function _deleteQuestion(type: DocType, month: string): string {
   return `Möchtest du das ${type}-PDF für ${month} wirklich löschen?`;
 }
 
+/** The shown month's document with the name it is written under. */
+async function fetchDoc(host: DocumentsHost, type: DocType): Promise<{ bytes: Uint8Array; name: string }> {
+  const month = host._currentMonthIso;
+  return { bytes: await host._bookingApi.getMonthlyPdf(month, type), name: _viewFileName(type, month) };
+}
+
 export async function _viewDoc(
   host: DocumentsHost,
   type: DocType,
@@ -61,9 +67,8 @@ export async function _viewDoc(
 ): Promise<void> {
   const platform = deps.platform ?? getPdfPlatform();
   try {
-    const month = host._currentMonthIso;
-    const bytes = await host._bookingApi.getMonthlyPdf(month, type);
-    await platform.viewPdf(bytes, _viewFileName(type, month));
+    const { bytes, name } = await fetchDoc(host, type);
+    await platform.viewPdf(bytes, name);
   } catch (err) {
     _snack(host, `Konnte ${type} nicht anzeigen: ${errorText(err)}`, true);
   }
@@ -76,9 +81,8 @@ export async function _downloadDoc(
 ): Promise<void> {
   const platform = deps.platform ?? getPdfPlatform();
   try {
-    const month = host._currentMonthIso;
-    const bytes = await host._bookingApi.getMonthlyPdf(month, type);
-    await platform.downloadPdf(bytes, _viewFileName(type, month));
+    const { bytes, name } = await fetchDoc(host, type);
+    await platform.downloadPdf(bytes, name);
   } catch (err) {
     _snack(host, `Download fehlgeschlagen: ${errorText(err)}`, true);
     return;
