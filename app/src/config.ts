@@ -12,6 +12,7 @@ function configuredBaseUrl(): string {
 /** Scheme, host and any leading path of the booking service, without a trailing slash. */
 export const serviceBaseUrl: string = configuredBaseUrl();
 
+/** The one endpoint of the service: the base URL (a trailing slash dropped) and "/ortavel.php". */
 export function endpointUrl(baseUrl: string = serviceBaseUrl): string {
-  return `${baseUrl}/ortavel.php`;
+  return `${baseUrl.replace(/\/+$/, '')}/ortavel.php`;
 }
