@@ -152,6 +152,21 @@ describe('a day row', () => {
     expect(input.selectionStart).toBe(input.value.length);
   });
 
+  it.each([
+    ['a sixth digit', '08:301'],
+    ['a removed colon', '0830'],
+    ['a letter', '08:3x0'],
+  ])('leaves the handler alone when the formatter undoes the edit (%s)', (_what, typed) => {
+    const actions = actionsSpy();
+    renderRow(<_DayRow model={model(2, { texts: ['08:30', ...Array(9).fill('')] })} actions={actions} />);
+    const input = screen.getByRole('textbox', { name: 'Start 1 Mo 03.03.' }) as HTMLInputElement;
+    input.focus();
+    fireEvent.change(input, { target: { value: typed } });
+    expect(input.value).toBe('08:30');
+    expect(input.selectionStart).toBe(5);
+    expect(actions.timeChanged).not.toHaveBeenCalled();
+  });
+
   it('submits on Enter with the slot and side of the cell', () => {
     const actions = actionsSpy();
     const texts = ['', '', '', '17:00', ...Array(6).fill('')];

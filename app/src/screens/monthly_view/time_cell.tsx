@@ -54,7 +54,9 @@ const TimeField = memo(function TimeField(props: TimeFieldProps) {
       // only when it is not there already (setting the value above puts it there).
       const end = next.selection.extentOffset;
       if (el.selectionStart !== end || el.selectionEnd !== end) el.setSelectionRange(end, end);
-      actions.timeChanged(r, s, isStart, next.text, locked);
+      // An edit that the formatter undoes (a sixth digit, a removed colon) leaves the text as it was:
+      // no edit of the text, so nothing is marked or committed.
+      if (next.text !== text) actions.timeChanged(r, s, isStart, next.text, locked);
     },
     [actions, r, s, isStart, text, locked],
   );
