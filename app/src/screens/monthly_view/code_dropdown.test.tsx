@@ -51,6 +51,26 @@ describe('the day-code menu', () => {
     expect(actions.codeChosen).toHaveBeenCalledWith(4, null);
   });
 
+  it.each([
+    ['SU', 'Sonderurlaub', 'SU'],
+    ['U', 'Urlaub', 'U'],
+    [null, '—', null],
+  ])('reports the entry that is already the code (%s) as a choice too', (code, option, chosen) => {
+    const { actions, combo } = setup(code);
+    fireEvent.mouseDown(combo);
+    fireEvent.click(screen.getByRole('option', { name: option }));
+    expect(actions.codeChosen).toHaveBeenCalledTimes(1);
+    expect(actions.codeChosen).toHaveBeenCalledWith(4, chosen);
+  });
+
+  it('reports another entry once', () => {
+    const { actions, combo } = setup('SU');
+    fireEvent.mouseDown(combo);
+    fireEvent.click(screen.getByRole('option', { name: 'Gleitzeit' }));
+    expect(actions.codeChosen).toHaveBeenCalledTimes(1);
+    expect(actions.codeChosen).toHaveBeenCalledWith(4, 'G');
+  });
+
   it('lets an unlisted code be replaced without offering it', () => {
     const { actions, combo } = setup('X9');
     fireEvent.mouseDown(combo);

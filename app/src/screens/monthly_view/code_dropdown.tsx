@@ -26,6 +26,14 @@ const CodeDropdown = memo(function CodeDropdown({ r, code, disabled, label, acti
     (e: SelectChangeEvent<string>) => actions.codeChosen(r, e.target.value === NONE ? null : e.target.value),
     [actions, r],
   );
+  // The menu reports only changes; choosing the entry that is already the code is a choice all the same
+  // and saves the row again.
+  const onSame = useCallback(
+    (chosen: string) => {
+      if (chosen === value) actions.codeChosen(r, chosen === NONE ? null : chosen);
+    },
+    [actions, r, value],
+  );
   return (
     <Select<string>
       value={value}
@@ -43,11 +51,11 @@ const CodeDropdown = memo(function CodeDropdown({ r, code, disabled, label, acti
       }}
       MenuProps={{ transitionDuration: 0 }}
     >
-      <MenuItem value={NONE} sx={ITEM_SX}>
+      <MenuItem value={NONE} sx={ITEM_SX} onClick={() => onSame(NONE)}>
         —
       </MenuItem>
       {DAY_CODES.map((c) => (
-        <MenuItem key={c} value={c} sx={ITEM_SX}>
+        <MenuItem key={c} value={c} sx={ITEM_SX} onClick={() => onSame(c)}>
           {codeLabel(c)}
         </MenuItem>
       ))}
