@@ -142,6 +142,20 @@ describe('monthly screen', () => {
     expect(footer).toContain('IST Arbeitszeit (März 2031) | 08:30');
   });
 
+  it("Tab moves through a row's time cells in column order, then to its code menu", async () => {
+    await freshPage();
+    await pickMonth(page, 2031, 3);
+    const day = label(2031, 3, 5);
+    await page.getByRole('textbox', { name: `Start 1 ${day}` }).focus();
+    const order: string[] = [];
+    for (let i = 0; i < 11; i++) {
+      order.push(await page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? ''));
+      await page.keyboard.press('Tab');
+    }
+    const headings = [1, 2, 3, 4, 5].flatMap((n) => [`Start ${n}`, `Ende ${n}`]);
+    expect(order).toEqual([...headings.map((h) => `${h} ${day}`), `Code ${day}`]);
+  });
+
   it('a "U" day empties and disables its cells and counts nothing', async () => {
     await freshPage();
     await pickMonth(page, 2031, 5);
