@@ -1,6 +1,6 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { launchBrowser, type RunningService, startService } from './harness';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { useServiceAndBrowser } from './fixtures';
 
 // A small but complete PDF: one empty page.
 const PDF_TEXT = [
@@ -26,13 +26,13 @@ function currentMonth(): string {
 }
 
 describe('documents bar', () => {
-  let service: RunningService;
-  let browser: Browser;
+  const fx = useServiceAndBrowser();
   let context: BrowserContext;
   let page: Page;
+
   const month = currentMonth();
 
-  const endpoint = () => `${service.url}/ortavel.php`;
+  const endpoint = () => `${fx.service.url}/ortavel.php`;
 
   async function post(body: Record<string, string>): Promise<Record<string, unknown>> {
     const res = await fetch(endpoint(), {
@@ -81,7 +81,7 @@ describe('documents bar', () => {
   /** Opens the app and waits until the bar shows the stored documents. */
   async function open(stored: DocType[] = []): Promise<void> {
     for (const type of stored) await seed(type);
-    await page.goto(service.url);
+    await page.goto(fx.service.url);
     await row('Salary').waitFor();
     for (const [type, label] of [
       ['salery', 'Salary'],
@@ -91,20 +91,13 @@ describe('documents bar', () => {
     }
   }
 
-  beforeAll(async () => {
-    [service, browser] = await Promise.all([startService(), launchBrowser()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await service?.close();
-  });
   beforeEach(async () => {
     for (const type of ['salery', 'timesheet']) {
       await post({ module: 'monthlybooking', function: 'deleteDoc', date: month, doctype: type });
     }
     // A fresh context each time: its own private file system and no stubs left over. No service worker,
     // so that every request of the page passes the routes of a test.
-    context = await browser.newContext({ serviceWorkers: 'block' });
+    context = await fx.browser.newContext({ serviceWorkers: 'block' });
     page = await context.newPage();
   });
   afterEach(async () => {

@@ -1,8 +1,9 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { CalendarDate } from '../src/models/calendar_date';
 import { monthTitle, rightDayLabel } from '../src/utils/helpers';
-import { launchBrowser, type RunningService, startService } from './harness';
+import { useServiceAndBrowser } from './fixtures';
+import { type RunningService, startService } from './harness';
 
 type Times = Record<`${'come' | 'leave'}${1 | 2 | 3 | 4 | 5}`, string | null>;
 
@@ -68,22 +69,13 @@ function footerLines(page: Page): Promise<string[]> {
 }
 
 describe('monthly screen', () => {
-  let service: RunningService;
-  let browser: Browser;
+  const fx = useServiceAndBrowser();
   let page: Page;
-
-  beforeAll(async () => {
-    [service, browser] = await Promise.all([startService(), launchBrowser()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await service?.close();
-  });
 
   const freshPage = async () => {
     await page?.close();
-    page = await browser.newPage({ viewport: { width: 1024, height: 768 } });
-    await openApp(page, service);
+    page = await fx.browser.newPage({ viewport: { width: 1024, height: 768 } });
+    await openApp(page, fx.service);
     return page;
   };
 
@@ -186,7 +178,7 @@ describe('monthly screen', () => {
   });
 
   it('shows the figures of a seeded month in the footer', async () => {
-    await post(service, {
+    await post(fx.service, {
       module: 'monthlybooking',
       function: 'saveStart',
       date: '2031-09-01',
@@ -196,13 +188,13 @@ describe('monthly screen', () => {
       correction: 30,
     });
     // September 2031 has 22 weekdays and no holiday; the 1st is a Monday.
-    await saveDay(service, '2031-09-01', 'U');
-    await saveDay(service, '2031-09-02', 'U');
-    await saveDay(service, '2031-09-03', 'SU');
-    await saveDay(service, '2031-09-04', 'K');
-    await saveDay(service, '2031-09-05', 'G');
-    await saveDay(service, '2031-09-08', 'T');
-    await saveDay(service, '2031-09-09', null, {
+    await saveDay(fx.service, '2031-09-01', 'U');
+    await saveDay(fx.service, '2031-09-02', 'U');
+    await saveDay(fx.service, '2031-09-03', 'SU');
+    await saveDay(fx.service, '2031-09-04', 'K');
+    await saveDay(fx.service, '2031-09-05', 'G');
+    await saveDay(fx.service, '2031-09-08', 'T');
+    await saveDay(fx.service, '2031-09-09', null, {
       come1: '08:00',
       leave1: '12:00',
       come2: '12:30',
@@ -233,7 +225,7 @@ describe('monthly screen', () => {
   it('shows the error banner while the service is down and loads again on "Erneut versuchen"', async () => {
     let own = await startService();
     const port = Number(new URL(own.url).port);
-    const p = await browser.newPage();
+    const p = await fx.browser.newPage();
     try {
       await openApp(p, own);
       await own.stop();

@@ -2,17 +2,10 @@
 // starts the shell offline while every request to the booking endpoint goes to the network.
 import { cpSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { type Browser, type BrowserContext, chromium, type Page, type Response } from 'playwright-core';
+import { type BrowserContext, chromium, type Page, type Response } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  appDist,
-  CHROMIUM_ARGS,
-  findChromium,
-  launchBrowser,
-  type RunningService,
-  startService,
-  tempDir,
-} from './harness';
+import { useServiceAndBrowser } from './fixtures';
+import { appDist, CHROMIUM_ARGS, findChromium, type RunningService, startService, tempDir } from './harness';
 
 interface ManifestIcon {
   src: string;
@@ -54,21 +47,12 @@ const loadError = (page: Page) => page.getByText('Fehler beim Laden:');
 const SERVICE_ROUTE = '**/ortavel.php**';
 
 describe('installable app', () => {
-  let service: RunningService;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    [service, browser] = await Promise.all([startService(), launchBrowser()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await service?.close();
-  });
+  const fx = useServiceAndBrowser();
 
   it('links a complete manifest whose colours are the theme and whose icons have their stated sizes', async () => {
-    const context = await browser.newContext();
+    const context = await fx.browser.newContext();
     const page = await context.newPage();
-    await page.goto(service.url);
+    await page.goto(fx.service.url);
     await heading(page).waitFor();
 
     const href = await page.locator('link[rel="manifest"]').getAttribute('href');
@@ -83,8 +67,8 @@ describe('installable app', () => {
       display: 'standalone',
       lang: 'de',
     });
-    expect(new URL(manifest.start_url, manifestUrl).href).toBe(`${service.url}/`);
-    expect(new URL(manifest.scope, manifestUrl).href).toBe(`${service.url}/`);
+    expect(new URL(manifest.start_url, manifestUrl).href).toBe(`${fx.service.url}/`);
+    expect(new URL(manifest.scope, manifestUrl).href).toBe(`${fx.service.url}/`);
 
     // theme_color is the scheme's primary (the selected tab's text), background_color its surface (the body).
     // The body fades into its colour; read it once that transition is over.
@@ -126,7 +110,7 @@ describe('installable app', () => {
     });
     try {
       const page = context.pages()[0] ?? (await context.newPage());
-      await page.goto(service.url);
+      await page.goto(fx.service.url);
       await serviceWorkerActivated(page);
       const cdp = await context.newCDPSession(page);
       const parsed = await cdp.send('Page.getAppManifest');
@@ -153,7 +137,7 @@ describe('installable app', () => {
     publish('v1');
     // The later --static wins over the harness's own.
     const own = await startService({ extraArgs: ['--static', release.path] });
-    const context = await browser.newContext();
+    const context = await fx.browser.newContext();
     const controllerVersion = (page: Page) =>
       page.evaluate(
         () =>
@@ -217,7 +201,7 @@ describe('installable app', () => {
 
     beforeAll(async () => {
       own = await startService();
-      context = await browser.newContext();
+      context = await fx.browser.newContext();
     });
     afterAll(async () => {
       await context?.close();

@@ -7,10 +7,10 @@ const parse = (t: string) => {
   const [h, m] = t.split(':').map(Number);
   return new ClockTime(h, m);
 };
-const day = (spec: string) =>
-  spec === ''
+const day = (pairs: string) =>
+  pairs === ''
     ? []
-    : spec.split(' ').map((pair) => {
+    : pairs.split(' ').map((pair) => {
         const [a, b] = pair.split('-');
         return new WorkInterval(parse(a), parse(b));
       });
@@ -36,8 +36,8 @@ describe('effectiveWorkedMinutes', () => {
     ['08:00-16:00 09:00-10:00 10:30-11:00', 570],
     ['07:00-10:00 10:00-13:00 13:00-14:00', 390],
     ['06:00-09:00 09:10-12:00 12:10-13:15', 405],
-  ])('%s gives %i', (spec, minutes) => {
-    const intervals = day(spec);
+  ])('%s gives %i', (pairs, minutes) => {
+    const intervals = day(pairs);
     const before = [...intervals];
     expect(effectiveWorkedMinutes(intervals)).toBe(minutes);
     expect(intervals).toEqual(before);
