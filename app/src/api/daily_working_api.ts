@@ -6,7 +6,9 @@ import type { HttpClient } from './http_client';
 const WEEKDAY_KEYS = ['monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday', 'sunday'] as const;
 
 /** The week used when the service holds no weekly targets: 8 hours Monday to Friday. */
-const DEFAULT_WEEK: readonly number[] = [480, 480, 480, 480, 480, 0, 0];
+export function defaultWeek(): Map<number, number> {
+  return new Map([480, 480, 480, 480, 480, 0, 0].map((minutes, i) => [i + 1, minutes]));
+}
 
 /**
  * A target time "HH:MM" or "HH:MM:SS" in minutes. Empty, absent or a text without ":" gives 0; a piece that
@@ -34,7 +36,7 @@ export class DailyWorkingApi {
     const op = 'dailyworking/getList';
     const url = queryUrl(this.endpoint, { module: 'dailyworking', function: 'getList' }, op);
     const entries = listOrNull(readAnswer(await this._client.get(url), op), 'entries', op);
-    if (entries.length === 0) return new Map(DEFAULT_WEEK.map((minutes, i) => [i + 1, minutes]));
+    if (entries.length === 0) return defaultWeek();
     const first: unknown = entries[0];
     const where = `${op}: the first element of "entries"`;
     if (!isJsonObject(first)) throw new TypeError(`${where} is ${jsonTypeName(first)}, not an object`);

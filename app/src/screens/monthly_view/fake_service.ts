@@ -1,6 +1,8 @@
 // An in-memory booking service for the screen-state tests: it records every call, keeps what was
+
 // written, and can hold any call open or fail it.
 import type { MonthBalances } from '../../api/booking_api';
+import { defaultWeek } from '../../api/daily_working_api';
 import type { CalendarDate } from '../../models/calendar_date';
 import { MonthStart } from '../../models/month_start';
 import type { WorkDay } from '../../models/work_day';
@@ -39,15 +41,7 @@ export class FakeService {
   readonly days = new Map<string, WorkDay>();
   /** Stored opening balances by YYYY-MM. */
   readonly starts = new Map<string, MonthBalances>();
-  weekly = new Map<number, number>([
-    [1, 480],
-    [2, 480],
-    [3, 480],
-    [4, 480],
-    [5, 480],
-    [6, 0],
-    [7, 0],
-  ]);
+  weekly = defaultWeek();
   /** Existing documents as "YYYY-MM-01/doctype". */
   readonly docs = new Set<string>();
 

@@ -5,7 +5,7 @@ import {
   type MonthBalances,
   monthStartPayload,
 } from '../../api/booking_api';
-import { DailyWorkingApi } from '../../api/daily_working_api';
+import { DailyWorkingApi, defaultWeek } from '../../api/daily_working_api';
 import { HttpClient } from '../../api/http_client';
 import { CalendarDate } from '../../models/calendar_date';
 import type { ClockTime } from '../../models/clock_time';
@@ -107,16 +107,6 @@ export const SAVE_QUIET_MS = 500;
 export const SAVED_MARK_MS = 1200;
 export const MESSAGE_MS = 2000;
 const SLOTS = 5;
-
-const DEFAULT_DAILY_MINUTES: ReadonlyArray<[number, number]> = [
-  [1, 480],
-  [2, 480],
-  [3, 480],
-  [4, 480],
-  [5, 480],
-  [6, 0],
-  [7, 0],
-];
 
 /** Key of a time cell's text controller and focus node, such as "t_3_0_s". */
 export function timeCellKey(r: number, s: number, isStart: boolean): string {
@@ -311,7 +301,7 @@ export class _MonthlyViewState {
   /** Date key → holiday name for the shown month's year. */
   _holidays: ReadonlyMap<string, string> = new Map();
   /** Target minutes per weekday (Monday 1 … Sunday 7). */
-  _dailyMinutes: ReadonlyMap<number, number> = new Map(DEFAULT_DAILY_MINUTES);
+  _dailyMinutes: ReadonlyMap<number, number> = defaultWeek();
   /** The shown month's opening balances as loaded, or null. */
   _monthStartData: MonthStart | null = null;
   /** starthours + overtime + correction of the opening balances: the balance carried into the month. */
