@@ -106,7 +106,10 @@ async function serve(args: string[]): Promise<void> {
   const shutdown = () => {
     if (closing) return;
     closing = true;
-    // Finishes the requests under way, then closes the database.
+    // Finishes the requests under way, then closes the database. A client that keeps a request open
+    // does not hold the service up for ever: after the grace period its connection is cut.
+    const grace = setTimeout(() => app.server.closeAllConnections(), SHUTDOWN_GRACE_MS);
+    grace.unref();
     app.close().then(
       () => process.exit(0),
       (err) => {
@@ -118,6 +121,8 @@ async function serve(args: string[]): Promise<void> {
   process.on('SIGINT', shutdown);
   process.on('SIGTERM', shutdown);
 }
+
+const SHUTDOWN_GRACE_MS = 5000;
 
 function setWeek(args: string[]): void {
   const { values } = parse(args, {

@@ -1,6 +1,7 @@
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { get as httpsGet } from 'node:https';
+import { connect } from 'node:net';
 import { join, resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { Store } from '../src/store.js';
@@ -64,6 +65,19 @@ describe('serve', () => {
     child.kill('SIGTERM');
     expect(await exited).toBe(0);
     cwd.remove();
+  });
+
+  it('still exits 0 on SIGTERM while a client holds a request open', async () => {
+    const { child, url, exited } = await serve(['--db', join(tmp.dir, 'held.sqlite')]);
+    const { port } = new URL(url);
+    const socket = connect(Number(port), '127.0.0.1');
+    await new Promise<void>((done) => socket.once('connect', () => done()));
+    // Headers begun but never finished: the request stays under way until the connection is cut.
+    socket.write('GET /ortavel.php?module=dailyworking&function=getList HTTP/1.1\r\nHost: x\r\n');
+    socket.on('error', () => {});
+    child.kill('SIGTERM');
+    expect(await exited).toBe(0);
+    socket.destroy();
   });
 
   it('loses no answered save when killed hard in the middle of a stream of saves', async () => {
