@@ -33,6 +33,7 @@ import {
 import { _MonthHeader } from './month_header';
 import { _MonthlyViewState, timeCellKey } from './monthly_view_state';
 import { _MonthlySummaryFooter } from './summary_footer';
+import { timeCellStyles } from './time_cell';
 
 // The picker and its date library are fetched the first time the picker opens.
 const MonthPicker = lazy(() => import('./month_picker'));
@@ -44,9 +45,10 @@ const SCROLLBAR = 10;
 function screenStyles(theme: Theme) {
   const m3 = theme.palette.m3;
   return {
-    // The keyframes that every InputBase would otherwise inject on its own.
+    // The keyframes that every InputBase (the code menus) would otherwise inject on its own.
     '@keyframes mui-auto-fill': { from: { display: 'block' } },
     '@keyframes mui-auto-fill-cancel': { from: { display: 'block' } },
+    ...timeCellStyles(theme),
     // Scrollbars of the grid body stay visible, also where the platform would fade them out.
     [`.${BODY_CLASS}::-webkit-scrollbar`]: { width: SCROLLBAR, height: SCROLLBAR },
     [`.${BODY_CLASS}::-webkit-scrollbar-track`]: { background: m3.surfaceVariant },

@@ -1,5 +1,4 @@
-import InputBase from '@mui/material/InputBase';
-import { alpha, useTheme } from '@mui/material/styles';
+import { alpha, type Theme } from '@mui/material/styles';
 import { type ChangeEvent, type KeyboardEvent, memo, type ReactElement, useCallback } from 'react';
 import { hhmmInputFormatter, type TextEditingValue } from '../../utils/input_formatters';
 import type { GridActions } from './grid';
@@ -26,20 +25,43 @@ function editingValue(text: string, caret: number): TextEditingValue {
   };
 }
 
-const INPUT_STYLE = {
-  padding: '2px 4px',
-  textAlign: 'center',
-  fontSize: 12,
-  fontVariantNumeric: 'tabular-nums',
-  height: 'auto',
-} as const;
+/** Class of every time cell; its look is one rule in the screen's global styles (`timeCellStyles`). */
+export const TIME_CELL_CLASS = 'ortavel-time-cell';
+
+/**
+ * The time cells' look, written once for all 310 of them: one line, centred, 12 point with tabular
+ * digits, 60 wide, no border in any state; the invalid fill is the error container at 0.25, and a focused
+ * cell is tinted so that keyboard users see where they are.
+ */
+export function timeCellStyles(theme: Theme) {
+  const m3 = theme.palette.m3;
+  return {
+    [`.${TIME_CELL_CLASS}`]: {
+      boxSizing: 'border-box',
+      width: 60,
+      margin: 0,
+      padding: '2px 4px',
+      border: 0,
+      borderRadius: 4,
+      outline: 'none',
+      background: 'transparent',
+      color: m3.onSurface,
+      font: 'inherit',
+      fontSize: 12,
+      lineHeight: '20px',
+      fontVariantNumeric: 'tabular-nums',
+      textAlign: 'center',
+    },
+    [`.${TIME_CELL_CLASS}:focus`]: { background: alpha(m3.primary, 0.1) },
+    [`.${TIME_CELL_CLASS}[aria-invalid="true"]`]: {
+      background: alpha(m3.errorContainer ?? theme.palette.error.main, 0.25),
+    },
+    [`.${TIME_CELL_CLASS}:disabled`]: { color: alpha(m3.onSurface, 0.38), cursor: 'default' },
+  } as const;
+}
 
 const TimeField = memo(function TimeField(props: TimeFieldProps) {
   const { r, s, isStart, text, enabled, invalid, label, locked, actions } = props;
-  const theme = useTheme();
-  const fill = invalid
-    ? alpha(theme.palette.m3?.errorContainer ?? theme.palette.error.main, 0.25)
-    : undefined;
 
   const onChange = useCallback(
     (e: ChangeEvent<HTMLInputElement>) => {
@@ -71,24 +93,24 @@ const TimeField = memo(function TimeField(props: TimeFieldProps) {
   const onFocus = useCallback(() => actions.focusChanged(r, s, isStart, true), [actions, r, s, isStart]);
   const onBlur = useCallback(() => actions.focusChanged(r, s, isStart, false), [actions, r, s, isStart]);
 
+  // A plain input styled by one global rule: the same element the toolkit's input would render, without a
+  // wrapper, a theme lookup and a style class per cell, which made a month load several times slower.
   return (
-    <InputBase
-      disableInjectingGlobalStyles
+    <input
+      className={TIME_CELL_CLASS}
+      type="text"
       value={enabled ? text : ''}
       disabled={!enabled}
       onChange={onChange}
       onKeyDown={onKeyDown}
       onFocus={onFocus}
       onBlur={onBlur}
-      inputProps={{
-        'aria-label': label,
-        'aria-invalid': invalid || undefined,
-        inputMode: 'numeric',
-        enterKeyHint: 'done',
-        autoComplete: 'off',
-        style: INPUT_STYLE,
-      }}
-      sx={{ width: 60, fontSize: 12, borderRadius: 1, backgroundColor: fill }}
+      aria-label={label}
+      aria-invalid={invalid || undefined}
+      inputMode="numeric"
+      enterKeyHint="done"
+      autoComplete="off"
+      spellCheck={false}
     />
   );
 });
