@@ -1,0 +1,321 @@
+// The device's outbox of day saves. A day is written here before it is sent and leaves only when the
+// service has accepted it, so an edit survives a reload, a closed page or a service that is down.
+// It is the only thing the app stores on the device; bookings are always read from the service.
+import { type DBSchema, type IDBPDatabase, openDB } from 'idb';
+import { dayPayload } from '../api/booking_api';
+import type { CalendarDate } from '../models/calendar_date';
+import { WorkDay } from '../models/work_day';
+import { WorkInterval } from '../models/work_interval';
+import { parseDbTime, yearMonth } from '../utils/helpers';
+
+const SLOTS = 5;
+
+/** One day as it is sent: its month, its date, its code and the ten times of the five slots. */
+export interface OutboxDay {
+  /** The month as YYYY-MM-01. */
+  readonly month: string;
+  /** The day as YYYY-MM-DD; one entry per date. */
+  readonly date: string;
+  readonly code: string | null;
+  /** come1, leave1, come2, … leave5 as HH:MM, null for an empty side. */
+  readonly times: readonly (string | null)[];
+}
+
+/** A stored day with its place in the outbox. */
+export interface OutboxEntry extends OutboxDay {
+  /**
+   * Increases with every write on this device, across tabs. A newer write of a date replaces the older
+   * one (only the newest text of a day is ever sent), and an acknowledgement removes only the
+   * revision that was sent.
+   */
+  readonly seq: number;
+  /** Milliseconds since the epoch at the write. */
+  readonly writtenAt: number;
+}
+
+/** What the outbox needs to be told by whoever sends an entry. */
+export type OutboxSender = (entry: OutboxEntry) => Promise<void>;
+
+/** Runs `fn` while holding the exclusive lock `name`; every tab of the origin shares the locks. */
+export type LockRunner = <T>(name: string, fn: () => Promise<T>) => Promise<T>;
+
+export interface OutboxOptions {
+  /** Database name; tests use one per case. */
+  name?: string;
+  /** The lock manager; by default `navigator.locks`, or one for this page where the browser has none. */
+  locks?: LockRunner;
+  now?: () => number;
+  /** Tells other tabs that the outbox changed; by default a BroadcastChannel where there is one. */
+  channel?: ChangeChannel | null;
+}
+
+/** A broadcast of "the outbox changed" between the tabs of the origin. */
+export interface ChangeChannel {
+  post(): void;
+  listen(listener: () => void): void;
+  close(): void;
+}
+
+export interface SendResult {
+  /** The entry that was sent, or null when the date had none (another tab sent it first). */
+  readonly entry: OutboxEntry | null;
+  /** The service accepted it and it left the outbox; false when a newer edit came in meanwhile. */
+  readonly acknowledged: boolean;
+}
+
+export interface ReplayResult {
+  readonly sent: readonly OutboxEntry[];
+  readonly failed: readonly { readonly entry: OutboxEntry; readonly error: unknown }[];
+}
+
+interface OutboxSchema extends DBSchema {
+  days: { key: string; value: OutboxEntry; indexes: { bySeq: number; byMonth: string } };
+  meta: { key: string; value: number };
+}
+
+export const OUTBOX_DB = 'ortavel-outbox';
+const LOCK_PREFIX = 'ortavel-outbox:';
+
+/** The outbox entry of a day as `saveDay` sends it (a locking code sends no times). */
+export function outboxDayOf(day: WorkDay): OutboxDay {
+  const payload = dayPayload(day);
+  const times: (string | null)[] = [];
+  for (let n = 1; n <= SLOTS; n++) times.push(payload[`come${n}`], payload[`leave${n}`]);
+  return { month: `${yearMonth(day.date)}-01`, date: payload.date as string, code: payload.code, times };
+}
+
+/** The day an entry stands for, packed as the service would return it; target 0 like a read booking. */
+export function workDayOf(entry: OutboxDay, date: CalendarDate): WorkDay {
+  const intervals: WorkInterval[] = [];
+  for (let n = 0; n < SLOTS; n++) {
+    const start = parseDbTime(entry.times[2 * n] ?? null);
+    const end = parseDbTime(entry.times[2 * n + 1] ?? null);
+    if (start && end) intervals.push(new WorkInterval(start, end));
+  }
+  return new WorkDay({ date, intervals, targetMinutes: 0, code: entry.code });
+}
+
+/** Whether two entries send the same day record. */
+export function sameDay(a: OutboxDay, b: OutboxDay): boolean {
+  return (
+    a.date === b.date &&
+    a.code === b.code &&
+    a.times.length === b.times.length &&
+    a.times.every((t, i) => t === b.times[i])
+  );
+}
+
+/**
+ * The outbox on IndexedDB. Writes of one date coalesce into its newest entry; sending a date holds the
+ * lock of that date, so two tabs never send one date at the same time, and a send always takes the
+ * newest entry: an older revision can never reach the service after a newer one from this device.
+ */
+export class Outbox {
+  private readonly _name: string;
+  private readonly _locks: LockRunner;
+  private readonly _now: () => number;
+  private readonly _channel: ChangeChannel | null;
+  private readonly _listeners = new Set<() => void>();
+  private _db: Promise<IDBPDatabase<OutboxSchema>> | null = null;
+  private _closed = false;
+
+  constructor(options: OutboxOptions = {}) {
+    this._name = options.name ?? OUTBOX_DB;
+    this._locks = options.locks ?? defaultLocks();
+    this._now = options.now ?? Date.now;
+    this._channel = options.channel === undefined ? broadcastChannel(this._name) : options.channel;
+    this._channel?.listen(() => this._notify());
+  }
+
+  /** Stores the day as its date's newest entry, replacing an older one. */
+  async write(day: OutboxDay): Promise<OutboxEntry> {
+    const db = await this._open();
+    const tx = db.transaction(['days', 'meta'], 'readwrite');
+    const seq = ((await tx.objectStore('meta').get('seq')) ?? 0) + 1;
+    const entry: OutboxEntry = {
+      month: day.month,
+      date: day.date,
+      code: day.code,
+      times: [...day.times],
+      seq,
+      writtenAt: this._now(),
+    };
+    await Promise.all([tx.objectStore('meta').put(seq, 'seq'), tx.objectStore('days').put(entry), tx.done]);
+    this._changed();
+    return entry;
+  }
+
+  /**
+   * The service accepted `entry`: it leaves the outbox, unless a newer write of its date came in since,
+   * which then stays to be sent. Returns whether it left.
+   */
+  async acknowledge(entry: Pick<OutboxEntry, 'date' | 'seq'>): Promise<boolean> {
+    const db = await this._open();
+    const tx = db.transaction('days', 'readwrite');
+    const stored = await tx.store.get(entry.date);
+    const gone = stored !== undefined && stored.seq === entry.seq;
+    if (gone) await tx.store.delete(entry.date);
+    await tx.done;
+    if (gone) this._changed();
+    return gone;
+  }
+
+  /** Every unsent day, oldest write first. */
+  async list(): Promise<OutboxEntry[]> {
+    const db = await this._open();
+    return db.getAllFromIndex('days', 'bySeq');
+  }
+
+  /** The unsent days of one month (YYYY-MM-01), oldest write first. */
+  async listMonth(month: string): Promise<OutboxEntry[]> {
+    const db = await this._open();
+    const entries = await db.getAllFromIndex('days', 'byMonth', month);
+    return entries.sort((a, b) => a.seq - b.seq);
+  }
+
+  async get(date: string): Promise<OutboxEntry | undefined> {
+    const db = await this._open();
+    return db.get('days', date);
+  }
+
+  async count(): Promise<number> {
+    const db = await this._open();
+    return db.count('days');
+  }
+
+  /**
+   * Sends the newest entry of `date` while owning the date, and acknowledges it once `send` completes.
+   * A failure of `send` is passed on and the entry stays.
+   */
+  send(date: string, send: OutboxSender): Promise<SendResult> {
+    return this._locks(LOCK_PREFIX + date, async () => {
+      const entry = await this.get(date);
+      if (entry === undefined) return { entry: null, acknowledged: false };
+      await send(entry);
+      return { entry, acknowledged: await this.acknowledge(entry) };
+    });
+  }
+
+  /**
+   * Sends every unsent day, oldest first, one after the other. A failed day stays and the next one is
+   * tried; `onSent` runs after each accepted day (before the next is sent).
+   */
+  async replay(
+    send: OutboxSender,
+    onSent: (entry: OutboxEntry) => Promise<void> | void = () => {},
+  ): Promise<ReplayResult> {
+    const sent: OutboxEntry[] = [];
+    const failed: { entry: OutboxEntry; error: unknown }[] = [];
+    for (const queued of await this.list()) {
+      try {
+        const result = await this.send(queued.date, send);
+        if (result.entry === null) continue;
+        sent.push(result.entry);
+        await onSent(result.entry);
+      } catch (error) {
+        failed.push({ entry: queued, error });
+      }
+    }
+    return { sent, failed };
+  }
+
+  /** Calls `listener` after every change of the outbox, in this tab or another one. */
+  subscribe(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  }
+
+  close(): void {
+    if (this._closed) return;
+    this._closed = true;
+    this._channel?.close();
+    this._listeners.clear();
+    const db = this._db;
+    this._db = null;
+    void db?.then(
+      (d) => d.close(),
+      () => {},
+    );
+  }
+
+  private _open(): Promise<IDBPDatabase<OutboxSchema>> {
+    if (this._closed) return Promise.reject(new Error('the outbox is closed'));
+    if (this._db === null) {
+      const opening = openDB<OutboxSchema>(this._name, 1, {
+        upgrade(db) {
+          const days = db.createObjectStore('days', { keyPath: 'date' });
+          days.createIndex('bySeq', 'seq', { unique: true });
+          days.createIndex('byMonth', 'month');
+          db.createObjectStore('meta');
+        },
+        // A newer version opened in another tab: let it upgrade, and open again on the next use.
+        blocking: () => this._reopenLater(opening),
+        terminated: () => this._reopenLater(opening),
+      });
+      this._db = opening;
+      // A failed open is tried again on the next use.
+      opening.catch(() => this._reopenLater(opening));
+    }
+    return this._db;
+  }
+
+  private _reopenLater(db: Promise<IDBPDatabase<OutboxSchema>>): void {
+    if (this._db !== db) return;
+    this._db = null;
+    void db.then(
+      (d) => d.close(),
+      () => {},
+    );
+  }
+
+  private _changed(): void {
+    this._channel?.post();
+    this._notify();
+  }
+
+  private _notify(): void {
+    for (const listener of [...this._listeners]) listener();
+  }
+}
+
+function broadcastChannel(name: string): ChangeChannel | null {
+  if (typeof BroadcastChannel === 'undefined') return null;
+  const channel = new BroadcastChannel(name);
+  return {
+    post: () => channel.postMessage('changed'),
+    listen: (listener) => {
+      channel.onmessage = () => listener();
+    },
+    close: () => channel.close(),
+  };
+}
+
+interface WebLocks {
+  request<T>(name: string, callback: () => Promise<T>): Promise<T>;
+}
+
+function defaultLocks(): LockRunner {
+  const locks = (globalThis.navigator as { locks?: WebLocks } | undefined)?.locks;
+  if (locks) return (name, fn) => locks.request(name, fn);
+  return pageLocks();
+}
+
+/** Exclusive locks within one page, granted in request order: the fallback where the browser has none. */
+export function pageLocks(): LockRunner {
+  const tails = new Map<string, Promise<unknown>>();
+  return <T>(name: string, fn: () => Promise<T>): Promise<T> => {
+    const before = tails.get(name) ?? Promise.resolve();
+    const run = before.then(fn, fn);
+    const tail = run.then(
+      () => {},
+      () => {},
+    );
+    tails.set(name, tail);
+    void tail.then(() => {
+      if (tails.get(name) === tail) tails.delete(name);
+    });
+    return run;
+  };
+}
