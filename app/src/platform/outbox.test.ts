@@ -120,6 +120,22 @@ describe('outbox', () => {
     expect((await box.list()).map((e) => e.date)).toEqual(['2026-12-03']);
   });
 
+  it('remembers the earliest month whose carry-out is owed until it is written', async () => {
+    const name = `outbox-test-${++dbSeq}`;
+    const box = outbox(name);
+    expect(await box.carryOverOwed()).toBeNull();
+    await box.oweCarryOver('2026-10-01');
+    await box.oweCarryOver('2026-11-01');
+    await box.oweCarryOver('2026-09-01');
+    expect(await outbox(name).carryOverOwed()).toBe('2026-09-01');
+    await box.carryOverWritten('2026-10-01', '2026-11-01'); // not the month owed: nothing changes
+    expect(await box.carryOverOwed()).toBe('2026-09-01');
+    await box.carryOverWritten('2026-09-01', '2026-10-01');
+    expect(await box.carryOverOwed()).toBe('2026-10-01');
+    await box.carryOverWritten('2026-10-01', null);
+    expect(await box.carryOverOwed()).toBeNull();
+  });
+
   describe('two owners (tabs) of one outbox', () => {
     it('a newer edit made while another tab sends the older one is what the service ends with', async () => {
       const name = `outbox-test-${++dbSeq}`;

@@ -70,7 +70,8 @@ export interface ReplayResult {
 
 interface OutboxSchema extends DBSchema {
   days: { key: string; value: OutboxEntry; indexes: { bySeq: number; byMonth: string } };
-  meta: { key: string; value: number };
+  /** "seq": the last revision given out; "carryFrom": the month (YYYY-MM-01) whose carry-out is owed. */
+  meta: { key: string; value: number | string };
 }
 
 export const OUTBOX_DB = 'ortavel-outbox';
@@ -131,7 +132,7 @@ export class Outbox {
   async write(day: OutboxDay): Promise<OutboxEntry> {
     const db = await this._open();
     const tx = db.transaction(['days', 'meta'], 'readwrite');
-    const seq = ((await tx.objectStore('meta').get('seq')) ?? 0) + 1;
+    const seq = Number((await tx.objectStore('meta').get('seq')) ?? 0) + 1;
     const entry: OutboxEntry = {
       month: day.month,
       date: day.date,
@@ -217,6 +218,39 @@ export class Outbox {
       }
     }
     return { sent, failed };
+  }
+
+  /**
+   * Notes that the carry-out of `month` (YYYY-MM-01), and of the months after it, is still to be
+   * written; an earlier month already owed stays the one owed.
+   */
+  async oweCarryOver(month: string): Promise<void> {
+    const db = await this._open();
+    const tx = db.transaction('meta', 'readwrite');
+    const owed = await tx.store.get('carryFrom');
+    if (typeof owed !== 'string' || month < owed) await tx.store.put(month, 'carryFrom');
+    await tx.done;
+  }
+
+  /** The month whose carry-out is owed, or null. */
+  async carryOverOwed(): Promise<string | null> {
+    const db = await this._open();
+    const owed = await db.get('meta', 'carryFrom');
+    return typeof owed === 'string' ? owed : null;
+  }
+
+  /**
+   * The carry-out of `month` has been written: `next` is owed now, or nothing. Does nothing when
+   * another month is owed meanwhile.
+   */
+  async carryOverWritten(month: string, next: string | null): Promise<void> {
+    const db = await this._open();
+    const tx = db.transaction('meta', 'readwrite');
+    if ((await tx.store.get('carryFrom')) === month) {
+      if (next === null) await tx.store.delete('carryFrom');
+      else await tx.store.put(next, 'carryFrom');
+    }
+    await tx.done;
   }
 
   /** Calls `listener` after every change of the outbox, in this tab or another one. */

@@ -3,7 +3,14 @@ import type { MonthBalances } from '../../api/booking_api';
 import { CalendarDate } from '../../models/calendar_date';
 import { MonthStart } from '../../models/month_start';
 import { yearMonth } from '../../utils/helpers';
-import { type Carried, CarryOverChain, type OpeningPorts, SerialQueue, writeOpening } from './carry_over';
+import {
+  type Carried,
+  CarryOverChain,
+  type ChainMemory,
+  type OpeningPorts,
+  SerialQueue,
+  writeOpening,
+} from './carry_over';
 
 /**
  * A service holding, per month, its opening balances and what its days add up to (worked − target and
@@ -33,7 +40,10 @@ function ledger(months: Record<string, { start?: Partial<MonthBalances>; diff?: 
   const carryOut = (key: string): Carried => {
     const s = starts.get(key) ?? MonthStart.zero;
     const d = days.get(key) ?? { diff: 0, u: 0 };
-    return { starthours: s.starthours + s.overtime + s.correction + d.diff, startvacation: s.startvacation - d.u };
+    return {
+      starthours: s.starthours + s.overtime + s.correction + d.diff,
+      startvacation: s.startvacation - d.u,
+    };
   };
   return { starts, days, writes, log, hooks, ports, carryOut };
 }
@@ -48,9 +58,25 @@ function carryOverFrom(l: ReturnType<typeof ledger>, queue: SerialQueue, chain: 
   return done;
 }
 
-function setup(current: string, l: ReturnType<typeof ledger>) {
+/** The owed month as the outbox keeps it across reloads. */
+function memory() {
+  let owed: CalendarDate | null = null;
+  const mem: ChainMemory = {
+    owe: async (m) => {
+      if (owed === null || yearMonth(m) < yearMonth(owed)) owed = m;
+    },
+    written: async (m, next) => {
+      if (owed?.equals(m)) owed = next;
+    },
+    owed: async () => owed,
+  };
+  return mem;
+}
+
+function setup(current: string, l: ReturnType<typeof ledger>, mem?: ChainMemory) {
   const queue = new SerialQueue();
   const chain = new CarryOverChain(queue, {
+    memory: mem,
     step: async (m) => {
       await writeOpening(l.ports, m.addMonths(1), l.carryOut(yearMonth(m)));
     },
@@ -63,14 +89,18 @@ function setup(current: string, l: ReturnType<typeof ledger>) {
 /** Every month's carried-in balance (starthours) equals its predecessor's carry-out. */
 function expectChained(l: ReturnType<typeof ledger>, keys: string[]) {
   for (let i = 1; i < keys.length; i++) {
-    expect(l.starts.get(keys[i])?.starthours, `${keys[i]} carried in`).toBe(l.carryOut(keys[i - 1]).starthours);
+    expect(l.starts.get(keys[i])?.starthours, `${keys[i]} carried in`).toBe(
+      l.carryOut(keys[i - 1]).starthours,
+    );
     expect(l.starts.get(keys[i])?.startvacation).toBe(l.carryOut(keys[i - 1]).startvacation);
   }
 }
 
 describe('writeOpening', () => {
   it("writes the carried balances and keeps the month's own overtime and correction", async () => {
-    const l = ledger({ '2026-04': { start: { starthours: 999, startvacation: 9, overtime: -60, correction: 15 } } });
+    const l = ledger({
+      '2026-04': { start: { starthours: 999, startvacation: 9, overtime: -60, correction: 15 } },
+    });
     const written = await writeOpening(l.ports, month('2026-04'), { starthours: 465, startvacation: 18 });
     expect(written).toEqual({ starthours: 465, startvacation: 18, overtime: -60, correction: 15 });
     expect(l.log.at(-1)).toBe(
@@ -83,7 +113,11 @@ describe('writeOpening', () => {
 describe('carry-over chain', () => {
   it('an edit of January brings February, March and April (the month after the current) up to date', async () => {
     const l = ledger({
-      '2026-01': { start: { starthours: 600, startvacation: 20, overtime: -120, correction: 30 }, diff: -45, u: 2 },
+      '2026-01': {
+        start: { starthours: 600, startvacation: 20, overtime: -120, correction: 30 },
+        diff: -45,
+        u: 2,
+      },
       '2026-02': { start: { starthours: 0, startvacation: 0, correction: 10 }, diff: 60 },
       '2026-03': { start: { starthours: 0, overtime: 30 }, diff: -15, u: 1 },
       '2026-04': {},
@@ -151,9 +185,15 @@ describe('carry-over chain', () => {
     ]);
   });
 
-  it('a failure stops the chain and is logged', async () => {
-    const l = ledger({ '2026-01': { diff: 10 }, '2026-02': {}, '2026-03': {}, '2026-04': { start: { starthours: 1 } } });
-    const { queue, chain } = setup('2026-03', l);
+  it('a failure stops the chain and is logged; the month it stopped at is resumed, also after a reload', async () => {
+    const l = ledger({
+      '2026-01': { diff: 10 },
+      '2026-02': { diff: 5 },
+      '2026-03': {},
+      '2026-04': { start: { starthours: 1 } },
+    });
+    const mem = memory();
+    const { queue, chain } = setup('2026-03', l, mem);
     l.hooks.beforeWrite = (key) => {
       if (key === '2026-03') throw new Error('monthlybooking/saveStart failed: 500 disk full');
     };
@@ -161,8 +201,30 @@ describe('carry-over chain', () => {
     await queue.settled();
     expect(l.writes).toEqual(['2026-02 10/0']);
     expect(l.starts.get('2026-04')?.starthours).toBe(1);
-    expect(l.log.at(-1)).toBe('monthlybooking/saveStart ERROR: Error: monthlybooking/saveStart failed: 500 disk full');
+    expect(l.log.at(-1)).toBe(
+      'monthlybooking/saveStart ERROR: Error: monthlybooking/saveStart failed: 500 disk full',
+    );
     expect(chain.pending).toBeNull();
+    expect(await mem.owed()).toEqual(month('2026-02'));
+
+    // The page is reloaded and the service works again.
+    l.hooks.beforeWrite = undefined;
+    const reloaded = setup('2026-03', l, mem);
+    await reloaded.chain.resume();
+    await reloaded.queue.settled();
+    expect(l.writes.slice(1)).toEqual(['2026-03 15/0', '2026-04 15/0']);
+    expectChained(l, ['2026-01', '2026-02', '2026-03', '2026-04']);
+    expect(await mem.owed()).toBeNull();
+  });
+
+  it("a failed carry-over of the month itself is owed and resumed from that month's stored days", async () => {
+    const l = ledger({ '2026-05': { diff: -30 }, '2026-06': {} });
+    const mem = memory();
+    const { queue, chain } = setup('2026-03', l, mem);
+    chain.owe(month('2026-05'));
+    await queue.settled();
+    expect(l.writes).toEqual(['2026-06 -30/0']);
+    expect(await mem.owed()).toBeNull();
   });
 
   it('stopped, it queues nothing more', async () => {

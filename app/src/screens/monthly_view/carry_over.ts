@@ -73,6 +73,16 @@ export interface ChainPorts {
   /** The month of today's date. */
   currentMonth(): CalendarDate;
   log(line: string): void;
+  /** Where the owed month is kept across reloads (the outbox); by default nowhere. */
+  memory?: ChainMemory;
+}
+
+/** Keeps the month whose carry-out is owed, so that a chain cut short by a failure or a reload resumes. */
+export interface ChainMemory {
+  owe(month: CalendarDate): Promise<void>;
+  /** `month`'s carry-out is written; `next` is owed now, or nothing. */
+  written(month: CalendarDate, next: CalendarDate | null): Promise<void>;
+  owed(): Promise<CalendarDate | null>;
 }
 
 const monthIndex = (m: CalendarDate) => m.year * 12 + m.month - 1;
@@ -81,7 +91,8 @@ const monthIndex = (m: CalendarDate) => m.year * 12 + m.month - 1;
  * Brings the months after an updated one up to date, one month per queued task, up to the month after
  * the current one: the carry-over from M changed M+1's opening balances, so M+1's carry-out is
  * recomputed into M+2, and so on. A newer carry-over restarts the chain from the earlier of the two
- * starting points; a failure stops it and is logged.
+ * starting points. A failure stops the chain and is logged; the month it stopped at stays owed and the
+ * chain resumes from it on `resume` (start, every month load, back online, page shown again).
  */
 export class CarryOverChain {
   private readonly _queue: SerialQueue;
@@ -103,11 +114,28 @@ export class CarryOverChain {
 
   /** A carry-over from `month` has just been written into the month after it. */
   restartAfter(month: CalendarDate): void {
-    if (this._stopped) return;
     const from = month.addMonths(1);
-    if (monthIndex(from) > monthIndex(this._ports.currentMonth())) return;
-    if (this._from === null || monthIndex(from) < monthIndex(this._from)) this._from = from;
-    this._enqueue(++this._generation);
+    if (monthIndex(from) <= monthIndex(this._ports.currentMonth())) this.owe(from);
+  }
+
+  /** `month`'s carry-out is to be written (its own carry-over failed): the chain starts from it. */
+  owe(month: CalendarDate): void {
+    if (this._stopped) return;
+    if (this._from === null || monthIndex(month) < monthIndex(this._from)) this._from = month;
+    this._enqueue(++this._generation, true);
+  }
+
+  /** Goes on from the month still owed, if any (also one owed before a reload). */
+  async resume(): Promise<void> {
+    if (this._stopped) return;
+    let owed: CalendarDate | null = null;
+    try {
+      owed = (await this._ports.memory?.owed()) ?? null;
+    } catch (err) {
+      this._ports.log(`carry-over chain: ${errorText(err)}`);
+    }
+    if (owed !== null) this.owe(owed);
+    else if (this._from !== null) this.owe(this._from);
   }
 
   /** Stops for good (the screen is gone); a step under way finishes, nothing after it runs. */
@@ -117,10 +145,20 @@ export class CarryOverChain {
     this._generation++;
   }
 
-  private _enqueue(generation: number): void {
+  private async _remember(write: () => Promise<void> | undefined): Promise<void> {
+    try {
+      await write();
+    } catch (err) {
+      // Without the device's storage the chain still runs; it only cannot resume after a reload.
+      this._ports.log(`carry-over chain: ${errorText(err)}`);
+    }
+  }
+
+  private _enqueue(generation: number, first = false): void {
     void this._queue.run(async () => {
       const month = this._from;
       if (generation !== this._generation || month === null) return;
+      if (first) await this._remember(() => this._ports.memory?.owe(month));
       try {
         await this._ports.step(month);
       } catch (err) {
@@ -130,9 +168,11 @@ export class CarryOverChain {
       }
       // Restarted while the step ran: the restart's own task goes on from where it starts.
       if (generation !== this._generation) return;
-      const next = month.addMonths(1);
-      this._from = monthIndex(next) > monthIndex(this._ports.currentMonth()) ? null : next;
-      if (this._from !== null) this._enqueue(generation);
+      const following = month.addMonths(1);
+      const next = monthIndex(following) > monthIndex(this._ports.currentMonth()) ? null : following;
+      this._from = next;
+      await this._remember(() => this._ports.memory?.written(month, next));
+      if (next !== null && generation === this._generation) this._enqueue(generation);
     });
   }
 }
