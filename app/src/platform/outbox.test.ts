@@ -6,9 +6,11 @@ import { WorkDay } from '../models/work_day';
 import { WorkInterval } from '../models/work_interval';
 import {
   type LockRunner,
+  MemoryOutbox,
   Outbox,
   type OutboxDay,
   type OutboxEntry,
+  type OutboxStore,
   outboxDayOf,
   pageLocks,
   workDayOf,
@@ -75,49 +77,54 @@ describe('outbox', () => {
     expect(await again.listMonth('2027-01-01')).toEqual([]);
   });
 
-  it('lets an acknowledged day leave only if no newer edit of it came in', async () => {
-    const box = outbox();
-    const sent = await box.write(day('2026-12-01', '08:00'));
-    expect(await box.acknowledge(sent)).toBe(true);
-    expect(await box.count()).toBe(0);
+  describe.each<[string, () => OutboxStore]>([
+    ['on IndexedDB', () => outbox()],
+    ['in memory', () => new MemoryOutbox()],
+  ])('%s', (_kind, makeBox) => {
+    it('lets an acknowledged day leave only if no newer edit of it came in', async () => {
+      const box = makeBox();
+      const sent = await box.write(day('2026-12-01', '08:00'));
+      expect(await box.acknowledge(sent)).toBe(true);
+      expect(await box.count()).toBe(0);
 
-    const older = await box.write(day('2026-12-01', '08:00'));
-    const newer = await box.write(day('2026-12-01', '08:15'));
-    expect(await box.acknowledge(older)).toBe(false);
-    expect((await box.get('2026-12-01'))?.times[0]).toBe('08:15');
-    expect(await box.acknowledge(newer)).toBe(true);
-    expect(await box.acknowledge(newer)).toBe(false);
-  });
+      const older = await box.write(day('2026-12-01', '08:00'));
+      const newer = await box.write(day('2026-12-01', '08:15'));
+      expect(await box.acknowledge(older)).toBe(false);
+      expect((await box.get('2026-12-01'))?.times[0]).toBe('08:15');
+      expect(await box.acknowledge(newer)).toBe(true);
+      expect(await box.acknowledge(newer)).toBe(false);
+    });
 
-  it('replays oldest first with the newest text of each day; a refused day stays, the rest go on', async () => {
-    const box = outbox();
-    await box.write(day('2026-11-30', '06:00'));
-    await box.write(day('2026-12-05', '08:00'));
-    await box.write(day('2026-12-03', '09:00'));
-    await box.write(day('2026-12-05', '08:30'));
-    const service = fakeService();
-    const order: string[] = [];
-    const result = await box.replay(
-      async (entry) => {
-        if (entry.date === '2026-12-03') throw new Error('booking/saveDay failed: 500');
-        await service.send(entry);
-        order.push(`sent ${entry.date}`);
-      },
-      (entry) => {
-        order.push(`carry-over ${entry.month}`);
-      },
-    );
-    expect(service.requests).toEqual(['2026-11-30 06:00', '2026-12-05 08:30']);
-    // Each accepted day is followed by its month's carry-over before the next day goes out.
-    expect(order).toEqual([
-      'sent 2026-11-30',
-      'carry-over 2026-11-01',
-      'sent 2026-12-05',
-      'carry-over 2026-12-01',
-    ]);
-    expect(result.sent.map((e) => e.date)).toEqual(['2026-11-30', '2026-12-05']);
-    expect(result.failed.map((f) => f.entry.date)).toEqual(['2026-12-03']);
-    expect((await box.list()).map((e) => e.date)).toEqual(['2026-12-03']);
+    it('replays oldest first with the newest text of each day; a refused day stays, the rest go on', async () => {
+      const box = makeBox();
+      await box.write(day('2026-11-30', '06:00'));
+      await box.write(day('2026-12-05', '08:00'));
+      await box.write(day('2026-12-03', '09:00'));
+      await box.write(day('2026-12-05', '08:30'));
+      const service = fakeService();
+      const order: string[] = [];
+      const result = await box.replay(
+        async (entry) => {
+          if (entry.date === '2026-12-03') throw new Error('booking/saveDay failed: 500');
+          await service.send(entry);
+          order.push(`sent ${entry.date}`);
+        },
+        (entry) => {
+          order.push(`carry-over ${entry.month}`);
+        },
+      );
+      expect(service.requests).toEqual(['2026-11-30 06:00', '2026-12-05 08:30']);
+      // Each accepted day is followed by its month's carry-over before the next day goes out.
+      expect(order).toEqual([
+        'sent 2026-11-30',
+        'carry-over 2026-11-01',
+        'sent 2026-12-05',
+        'carry-over 2026-12-01',
+      ]);
+      expect(result.sent.map((e) => e.date)).toEqual(['2026-11-30', '2026-12-05']);
+      expect(result.failed.map((f) => f.entry.date)).toEqual(['2026-12-03']);
+      expect((await box.list()).map((e) => e.date)).toEqual(['2026-12-03']);
+    });
   });
 
   it('remembers the earliest month whose carry-out is owed until it is written', async () => {

@@ -106,12 +106,28 @@ export function sameDay(a: OutboxDay, b: OutboxDay): boolean {
   );
 }
 
+/** The outbox as its users see it; `Outbox` keeps it on IndexedDB, `MemoryOutbox` for this page only. */
+export interface OutboxStore {
+  write(day: OutboxDay): Promise<OutboxEntry>;
+  acknowledge(entry: Pick<OutboxEntry, 'date' | 'seq'>): Promise<boolean>;
+  list(): Promise<OutboxEntry[]>;
+  listMonth(month: string): Promise<OutboxEntry[]>;
+  get(date: string): Promise<OutboxEntry | undefined>;
+  send(date: string, send: OutboxSender): Promise<SendResult>;
+  replay(send: OutboxSender, onSent?: (entry: OutboxEntry) => Promise<void> | void): Promise<ReplayResult>;
+  oweCarryOver(month: string): Promise<void>;
+  carryOverOwed(): Promise<string | null>;
+  carryOverWritten(month: string, next: string | null): Promise<void>;
+  subscribe(listener: () => void): () => void;
+  close(): void;
+}
+
 /**
  * The outbox on IndexedDB. Writes of one date coalesce into its newest entry; sending a date holds the
  * lock of that date, so two tabs never send one date at the same time, and a send always takes the
  * newest entry: an older revision can never reach the service after a newer one from this device.
  */
-export class Outbox {
+export class Outbox implements OutboxStore {
   private readonly _name: string;
   private readonly _locks: LockRunner;
   private readonly _now: () => number;
@@ -201,23 +217,8 @@ export class Outbox {
    * Sends every unsent day, oldest first, one after the other. A failed day stays and the next one is
    * tried; `onSent` runs after each accepted day (before the next is sent).
    */
-  async replay(
-    send: OutboxSender,
-    onSent: (entry: OutboxEntry) => Promise<void> | void = () => {},
-  ): Promise<ReplayResult> {
-    const sent: OutboxEntry[] = [];
-    const failed: { entry: OutboxEntry; error: unknown }[] = [];
-    for (const queued of await this.list()) {
-      try {
-        const result = await this.send(queued.date, send);
-        if (result.entry === null) continue;
-        sent.push(result.entry);
-        await onSent(result.entry);
-      } catch (error) {
-        failed.push({ entry: queued, error });
-      }
-    }
-    return { sent, failed };
+  replay(send: OutboxSender, onSent?: (entry: OutboxEntry) => Promise<void> | void): Promise<ReplayResult> {
+    return replayAll(this, send, onSent);
   }
 
   /**
@@ -312,6 +313,112 @@ export class Outbox {
   private _notify(): void {
     for (const listener of [...this._listeners]) listener();
   }
+}
+
+async function replayAll(
+  box: OutboxStore,
+  send: OutboxSender,
+  onSent: (entry: OutboxEntry) => Promise<void> | void = () => {},
+): Promise<ReplayResult> {
+  const sent: OutboxEntry[] = [];
+  const failed: { entry: OutboxEntry; error: unknown }[] = [];
+  for (const queued of await box.list()) {
+    try {
+      const result = await box.send(queued.date, send);
+      if (result.entry === null) continue;
+      sent.push(result.entry);
+      await onSent(result.entry);
+    } catch (error) {
+      failed.push({ entry: queued, error });
+    }
+  }
+  return { sent, failed };
+}
+
+/**
+ * The outbox kept in this page only: where the browser offers no IndexedDB, and in tests of the
+ * screen. It behaves as `Outbox` does, but nothing survives a reload.
+ */
+export class MemoryOutbox implements OutboxStore {
+  private readonly _days = new Map<string, OutboxEntry>();
+  private readonly _listeners = new Set<() => void>();
+  private readonly _locks = pageLocks();
+  private _seq = 0;
+  private _carryFrom: string | null = null;
+
+  async write(day: OutboxDay): Promise<OutboxEntry> {
+    const entry: OutboxEntry = { ...day, times: [...day.times], seq: ++this._seq, writtenAt: Date.now() };
+    this._days.delete(day.date);
+    this._days.set(day.date, entry);
+    this._notify();
+    return entry;
+  }
+
+  async acknowledge(entry: Pick<OutboxEntry, 'date' | 'seq'>): Promise<boolean> {
+    const gone = this._days.get(entry.date)?.seq === entry.seq;
+    if (gone) {
+      this._days.delete(entry.date);
+      this._notify();
+    }
+    return gone;
+  }
+
+  async list(): Promise<OutboxEntry[]> {
+    return [...this._days.values()].sort((a, b) => a.seq - b.seq);
+  }
+
+  async listMonth(month: string): Promise<OutboxEntry[]> {
+    return (await this.list()).filter((e) => e.month === month);
+  }
+
+  async get(date: string): Promise<OutboxEntry | undefined> {
+    return this._days.get(date);
+  }
+
+  send(date: string, send: OutboxSender): Promise<SendResult> {
+    return this._locks(date, async () => {
+      const entry = this._days.get(date);
+      if (entry === undefined) return { entry: null, acknowledged: false };
+      await send(entry);
+      return { entry, acknowledged: await this.acknowledge(entry) };
+    });
+  }
+
+  replay(send: OutboxSender, onSent?: (entry: OutboxEntry) => Promise<void> | void): Promise<ReplayResult> {
+    return replayAll(this, send, onSent);
+  }
+
+  async oweCarryOver(month: string): Promise<void> {
+    if (this._carryFrom === null || month < this._carryFrom) this._carryFrom = month;
+  }
+
+  async carryOverOwed(): Promise<string | null> {
+    return this._carryFrom;
+  }
+
+  async carryOverWritten(month: string, next: string | null): Promise<void> {
+    if (this._carryFrom === month) this._carryFrom = next;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  }
+
+  close(): void {
+    this._listeners.clear();
+  }
+
+  private _notify(): void {
+    for (const listener of [...this._listeners]) listener();
+  }
+}
+
+/** The device's outbox: on IndexedDB where the browser has it, else for this page only. */
+export function openOutbox(): OutboxStore {
+  return typeof indexedDB === 'undefined' ? new MemoryOutbox() : new Outbox();
 }
 
 function broadcastChannel(name: string): ChangeChannel | null {
