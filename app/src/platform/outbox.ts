@@ -113,6 +113,7 @@ export interface OutboxStore {
   list(): Promise<OutboxEntry[]>;
   listMonth(month: string): Promise<OutboxEntry[]>;
   get(date: string): Promise<OutboxEntry | undefined>;
+  count(): Promise<number>;
   send(date: string, send: OutboxSender): Promise<SendResult>;
   replay(send: OutboxSender, onSent?: (entry: OutboxEntry) => Promise<void> | void): Promise<ReplayResult>;
   oweCarryOver(month: string): Promise<void>;
@@ -373,6 +374,10 @@ export class MemoryOutbox implements OutboxStore {
 
   async get(date: string): Promise<OutboxEntry | undefined> {
     return this._days.get(date);
+  }
+
+  async count(): Promise<number> {
+    return this._days.size;
   }
 
   send(date: string, send: OutboxSender): Promise<SendResult> {
