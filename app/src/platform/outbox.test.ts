@@ -127,20 +127,18 @@ describe('outbox', () => {
     });
   });
 
-  it('remembers the earliest month whose carry-out is owed until it is written', async () => {
+  it('remembers the months whose carry-out is owed until each is written, across a reopen', async () => {
     const name = `outbox-test-${++dbSeq}`;
     const box = outbox(name);
-    expect(await box.carryOverOwed()).toBeNull();
+    expect(await box.carryOverOwed()).toEqual([]);
     await box.oweCarryOver('2026-10-01');
-    await box.oweCarryOver('2026-11-01');
+    await box.oweCarryOver('2027-03-01');
     await box.oweCarryOver('2026-09-01');
-    expect(await outbox(name).carryOverOwed()).toBe('2026-09-01');
-    await box.carryOverWritten('2026-10-01', '2026-11-01'); // not the month owed: nothing changes
-    expect(await box.carryOverOwed()).toBe('2026-09-01');
-    await box.carryOverWritten('2026-09-01', '2026-10-01');
-    expect(await box.carryOverOwed()).toBe('2026-10-01');
-    await box.carryOverWritten('2026-10-01', null);
-    expect(await box.carryOverOwed()).toBeNull();
+    await box.oweCarryOver('2026-10-01');
+    expect(await outbox(name).carryOverOwed()).toEqual(['2026-09-01', '2026-10-01', '2027-03-01']);
+    await box.carryOverWritten('2026-10-01');
+    await box.carryOverWritten('2026-11-01');
+    expect(await box.carryOverOwed()).toEqual(['2026-09-01', '2027-03-01']);
   });
 
   describe('two owners (tabs) of one outbox', () => {

@@ -70,8 +70,8 @@ export interface ReplayResult {
 
 interface OutboxSchema extends DBSchema {
   days: { key: string; value: OutboxEntry; indexes: { bySeq: number; byMonth: string } };
-  /** "seq": the last revision given out; "carryFrom": the month (YYYY-MM-01) whose carry-out is owed. */
-  meta: { key: string; value: number | string };
+  /** "seq": the last revision given out; "carryOwed": the months (YYYY-MM-01) whose carry-out is owed. */
+  meta: { key: string; value: number | string[] };
 }
 
 export const OUTBOX_DB = 'ortavel-outbox';
@@ -117,8 +117,8 @@ export interface OutboxStore {
   send(date: string, send: OutboxSender): Promise<SendResult>;
   replay(send: OutboxSender, onSent?: (entry: OutboxEntry) => Promise<void> | void): Promise<ReplayResult>;
   oweCarryOver(month: string): Promise<void>;
-  carryOverOwed(): Promise<string | null>;
-  carryOverWritten(month: string, next: string | null): Promise<void>;
+  carryOverOwed(): Promise<string[]>;
+  carryOverWritten(month: string): Promise<void>;
   subscribe(listener: () => void): () => void;
   close(): void;
 }
@@ -222,36 +222,28 @@ export class Outbox implements OutboxStore {
     return replayAll(this, send, onSent);
   }
 
-  /**
-   * Notes that the carry-out of `month` (YYYY-MM-01), and of the months after it, is still to be
-   * written; an earlier month already owed stays the one owed.
-   */
+  /** Notes that the carry-out of `month` (YYYY-MM-01) is still to be written into the month after it. */
   async oweCarryOver(month: string): Promise<void> {
-    const db = await this._open();
-    const tx = db.transaction('meta', 'readwrite');
-    const owed = await tx.store.get('carryFrom');
-    if (typeof owed !== 'string' || month < owed) await tx.store.put(month, 'carryFrom');
-    await tx.done;
+    await this._updateOwed((owed) => (owed.includes(month) ? owed : [...owed, month]));
   }
 
-  /** The month whose carry-out is owed, or null. */
-  async carryOverOwed(): Promise<string | null> {
+  /** The months whose carry-out is owed, earliest first. */
+  async carryOverOwed(): Promise<string[]> {
     const db = await this._open();
-    const owed = await db.get('meta', 'carryFrom');
-    return typeof owed === 'string' ? owed : null;
+    return owedList(await db.get('meta', 'carryOwed'));
   }
 
-  /**
-   * The carry-out of `month` has been written: `next` is owed now, or nothing. Does nothing when
-   * another month is owed meanwhile.
-   */
-  async carryOverWritten(month: string, next: string | null): Promise<void> {
+  /** The carry-out of `month` has been written. */
+  async carryOverWritten(month: string): Promise<void> {
+    await this._updateOwed((owed) => owed.filter((m) => m !== month));
+  }
+
+  private async _updateOwed(change: (owed: string[]) => string[]): Promise<void> {
     const db = await this._open();
     const tx = db.transaction('meta', 'readwrite');
-    if ((await tx.store.get('carryFrom')) === month) {
-      if (next === null) await tx.store.delete('carryFrom');
-      else await tx.store.put(next, 'carryFrom');
-    }
+    const owed = change(owedList(await tx.store.get('carryOwed'))).sort();
+    if (owed.length === 0) await tx.store.delete('carryOwed');
+    else await tx.store.put(owed, 'carryOwed');
     await tx.done;
   }
 
@@ -316,6 +308,10 @@ export class Outbox implements OutboxStore {
   }
 }
 
+function owedList(value: unknown): string[] {
+  return Array.isArray(value) ? value.filter((m): m is string => typeof m === 'string') : [];
+}
+
 async function replayAll(
   box: OutboxStore,
   send: OutboxSender,
@@ -345,7 +341,7 @@ export class MemoryOutbox implements OutboxStore {
   private readonly _listeners = new Set<() => void>();
   private readonly _locks = pageLocks();
   private _seq = 0;
-  private _carryFrom: string | null = null;
+  private _owed: string[] = [];
 
   async write(day: OutboxDay): Promise<OutboxEntry> {
     const entry: OutboxEntry = { ...day, times: [...day.times], seq: ++this._seq, writtenAt: Date.now() };
@@ -394,15 +390,15 @@ export class MemoryOutbox implements OutboxStore {
   }
 
   async oweCarryOver(month: string): Promise<void> {
-    if (this._carryFrom === null || month < this._carryFrom) this._carryFrom = month;
+    if (!this._owed.includes(month)) this._owed = [...this._owed, month].sort();
   }
 
-  async carryOverOwed(): Promise<string | null> {
-    return this._carryFrom;
+  async carryOverOwed(): Promise<string[]> {
+    return [...this._owed];
   }
 
-  async carryOverWritten(month: string, next: string | null): Promise<void> {
-    if (this._carryFrom === month) this._carryFrom = next;
+  async carryOverWritten(month: string): Promise<void> {
+    this._owed = this._owed.filter((m) => m !== month);
   }
 
   subscribe(listener: () => void): () => void {

@@ -8,6 +8,7 @@ import {
   CarryOverChain,
   type ChainMemory,
   type OpeningPorts,
+  pageMemory,
   SerialQueue,
   writeOpening,
 } from './carry_over';
@@ -56,21 +57,6 @@ function carryOverFrom(l: ReturnType<typeof ledger>, queue: SerialQueue, chain: 
   const done = queue.run(() => writeOpening(l.ports, from.addMonths(1), l.carryOut(key)));
   chain.restartAfter(from);
   return done;
-}
-
-/** The owed month as the outbox keeps it across reloads. */
-function memory() {
-  let owed: CalendarDate | null = null;
-  const mem: ChainMemory = {
-    owe: async (m) => {
-      if (owed === null || yearMonth(m) < yearMonth(owed)) owed = m;
-    },
-    written: async (m, next) => {
-      if (owed?.equals(m)) owed = next;
-    },
-    owed: async () => owed,
-  };
-  return mem;
 }
 
 function setup(current: string, l: ReturnType<typeof ledger>, mem?: ChainMemory) {
@@ -192,7 +178,7 @@ describe('carry-over chain', () => {
       '2026-03': {},
       '2026-04': { start: { starthours: 1 } },
     });
-    const mem = memory();
+    const mem = pageMemory();
     const { queue, chain } = setup('2026-03', l, mem);
     l.hooks.beforeWrite = (key) => {
       if (key === '2026-03') throw new Error('monthlybooking/saveStart failed: 500 disk full');
@@ -205,7 +191,7 @@ describe('carry-over chain', () => {
       'monthlybooking/saveStart ERROR: Error: monthlybooking/saveStart failed: 500 disk full',
     );
     expect(chain.pending).toBeNull();
-    expect(await mem.owed()).toEqual(month('2026-02'));
+    expect(await mem.owed()).toEqual([month('2026-02')]);
 
     // The page is reloaded and the service works again.
     l.hooks.beforeWrite = undefined;
@@ -214,17 +200,26 @@ describe('carry-over chain', () => {
     await reloaded.queue.settled();
     expect(l.writes.slice(1)).toEqual(['2026-03 15/0', '2026-04 15/0']);
     expectChained(l, ['2026-01', '2026-02', '2026-03', '2026-04']);
-    expect(await mem.owed()).toBeNull();
+    expect(await mem.owed()).toEqual([]);
   });
 
-  it("a failed carry-over of the month itself is owed and resumed from that month's stored days", async () => {
-    const l = ledger({ '2026-05': { diff: -30 }, '2026-06': {} });
-    const mem = memory();
-    const { queue, chain } = setup('2026-03', l, mem);
-    chain.owe(month('2026-05'));
+  it('owed carry-outs are written on resume: a chain up to the current month, a single one after it', async () => {
+    const l = ledger({
+      '2026-01': { diff: -30 },
+      '2026-02': {},
+      '2026-03': {},
+      '2026-06': { diff: 45 },
+      '2026-07': {},
+    });
+    const mem = pageMemory();
+    const { queue, chain } = setup('2026-02', l, mem);
+    await chain.markOwed(month('2026-06'));
+    await chain.markOwed(month('2026-01'));
+    expect(l.writes).toEqual([]); // owed, not sent: there is no retry of its own
+    await chain.resume();
     await queue.settled();
-    expect(l.writes).toEqual(['2026-06 -30/0']);
-    expect(await mem.owed()).toBeNull();
+    expect(l.writes).toEqual(['2026-02 -30/0', '2026-07 45/0', '2026-03 -30/0']);
+    expect(await mem.owed()).toEqual([]);
   });
 
   it('stopped, it queues nothing more', async () => {

@@ -73,31 +73,47 @@ export interface ChainPorts {
   /** The month of today's date. */
   currentMonth(): CalendarDate;
   log(line: string): void;
-  /** Where the owed month is kept across reloads (the outbox); by default nowhere. */
+  /** Where owed carry-outs are kept across reloads (the outbox); by default in this page only. */
   memory?: ChainMemory;
 }
 
-/** Keeps the month whose carry-out is owed, so that a chain cut short by a failure or a reload resumes. */
+/** The months whose carry-out is still to be written, kept so that a chain cut short resumes. */
 export interface ChainMemory {
   owe(month: CalendarDate): Promise<void>;
-  /** `month`'s carry-out is written; `next` is owed now, or nothing. */
-  written(month: CalendarDate, next: CalendarDate | null): Promise<void>;
-  owed(): Promise<CalendarDate | null>;
+  written(month: CalendarDate): Promise<void>;
+  /** Earliest first. */
+  owed(): Promise<CalendarDate[]>;
 }
 
 const monthIndex = (m: CalendarDate) => m.year * 12 + m.month - 1;
+
+/** Owed months kept in this page only. */
+export function pageMemory(): ChainMemory {
+  let owed: CalendarDate[] = [];
+  return {
+    owe: async (month) => {
+      if (!owed.some((m) => m.equals(month)))
+        owed = [...owed, month].sort((a, b) => monthIndex(a) - monthIndex(b));
+    },
+    written: async (month) => {
+      owed = owed.filter((m) => !m.equals(month));
+    },
+    owed: async () => [...owed],
+  };
+}
 
 /**
  * Brings the months after an updated one up to date, one month per queued task, up to the month after
  * the current one: the carry-over from M changed M+1's opening balances, so M+1's carry-out is
  * recomputed into M+2, and so on. A newer carry-over restarts the chain from the earlier of the two
- * starting points. A failure stops the chain and is logged; the month it stopped at stays owed and the
- * chain resumes from it on `resume` (start, every month load, back online, page shown again).
+ * starting points. A failure stops the chain and is logged; the month it stopped at stays owed, and
+ * `resume` (start, month load, back online, page shown again) goes on from there.
  */
 export class CarryOverChain {
   private readonly _queue: SerialQueue;
   private readonly _ports: ChainPorts;
-  /** The next month whose carry-out is to be recomputed; null when the chain is idle. */
+  private readonly _memory: ChainMemory;
+  /** The next month whose carry-out the running chain recomputes; null when it is idle. */
   private _from: CalendarDate | null = null;
   private _generation = 0;
   private _stopped = false;
@@ -105,6 +121,7 @@ export class CarryOverChain {
   constructor(queue: SerialQueue, ports: ChainPorts) {
     this._queue = queue;
     this._ports = ports;
+    this._memory = ports.memory ?? pageMemory();
   }
 
   /** The month the chain works on next, or null. */
@@ -115,27 +132,30 @@ export class CarryOverChain {
   /** A carry-over from `month` has just been written into the month after it. */
   restartAfter(month: CalendarDate): void {
     const from = month.addMonths(1);
-    if (monthIndex(from) <= monthIndex(this._ports.currentMonth())) this.owe(from);
+    if (monthIndex(from) <= monthIndex(this._ports.currentMonth())) this._start(from);
   }
 
-  /** `month`'s carry-out is to be written (its own carry-over failed): the chain starts from it. */
-  owe(month: CalendarDate): void {
-    if (this._stopped) return;
-    if (this._from === null || monthIndex(month) < monthIndex(this._from)) this._from = month;
-    this._enqueue(++this._generation, true);
+  /** `month`'s carry-out could not be written; it is written on the next `resume`. */
+  markOwed(month: CalendarDate): Promise<void> {
+    return this._remember(() => this._memory.owe(month));
   }
 
-  /** Goes on from the month still owed, if any (also one owed before a reload). */
+  /**
+   * Writes what is owed: the chain goes on from the earliest owed month up to the current one, and an
+   * owed month after the current one gets its own carry-over, without a chain behind it.
+   */
   async resume(): Promise<void> {
     if (this._stopped) return;
-    let owed: CalendarDate | null = null;
+    let owed: CalendarDate[] = [];
     try {
-      owed = (await this._ports.memory?.owed()) ?? null;
+      owed = await this._memory.owed();
     } catch (err) {
       this._ports.log(`carry-over chain: ${errorText(err)}`);
     }
-    if (owed !== null) this.owe(owed);
-    else if (this._from !== null) this.owe(this._from);
+    const current = monthIndex(this._ports.currentMonth());
+    const inChain = owed.filter((m) => monthIndex(m) <= current);
+    if (inChain.length > 0) this._start(inChain[0]);
+    for (const month of owed.filter((m) => monthIndex(m) > current)) this._single(month);
   }
 
   /** Stops for good (the screen is gone); a step under way finishes, nothing after it runs. */
@@ -145,7 +165,13 @@ export class CarryOverChain {
     this._generation++;
   }
 
-  private async _remember(write: () => Promise<void> | undefined): Promise<void> {
+  private _start(from: CalendarDate): void {
+    if (this._stopped) return;
+    if (this._from === null || monthIndex(from) < monthIndex(this._from)) this._from = from;
+    this._enqueue(++this._generation, true);
+  }
+
+  private async _remember(write: () => Promise<void>): Promise<void> {
     try {
       await write();
     } catch (err) {
@@ -154,25 +180,41 @@ export class CarryOverChain {
     }
   }
 
+  private async _step(month: CalendarDate): Promise<boolean> {
+    try {
+      await this._ports.step(month);
+      return true;
+    } catch (err) {
+      this._ports.log(`monthlybooking/saveStart ERROR: ${errorText(err)}`);
+      return false;
+    }
+  }
+
   private _enqueue(generation: number, first = false): void {
     void this._queue.run(async () => {
       const month = this._from;
       if (generation !== this._generation || month === null) return;
-      if (first) await this._remember(() => this._ports.memory?.owe(month));
-      try {
-        await this._ports.step(month);
-      } catch (err) {
-        this._ports.log(`monthlybooking/saveStart ERROR: ${errorText(err)}`);
+      if (first) await this._remember(() => this._memory.owe(month));
+      if (!(await this._step(month))) {
         if (generation === this._generation) this._from = null;
         return;
       }
-      // Restarted while the step ran: the restart's own task goes on from where it starts.
-      if (generation !== this._generation) return;
       const following = month.addMonths(1);
       const next = monthIndex(following) > monthIndex(this._ports.currentMonth()) ? null : following;
+      // The next month is owed before this one is done, so a reload in between loses nothing.
+      if (next !== null) await this._remember(() => this._memory.owe(next));
+      await this._remember(() => this._memory.written(month));
+      // Restarted while the step ran: the restart's own task goes on from where it starts.
+      if (generation !== this._generation) return;
       this._from = next;
-      await this._remember(() => this._ports.memory?.written(month, next));
-      if (next !== null && generation === this._generation) this._enqueue(generation);
+      if (next !== null) this._enqueue(generation);
+    });
+  }
+
+  private _single(month: CalendarDate): void {
+    void this._queue.run(async () => {
+      if (this._stopped) return;
+      if (await this._step(month)) await this._remember(() => this._memory.written(month));
     });
   }
 }
