@@ -1,0 +1,273 @@
+// The road of a day save between the screen and the service: into the device's outbox first, then to the
+// service under the outbox's ownership of the day, then the month's carry-over through one queue and the
+// chain of later months behind it. Unsent days are sent again on start, on every month load, when the
+// browser is back online and when the page is shown again; there is no retry loop of its own.
+import { dayPayload, errorText, type MonthBalances } from '../../api/booking_api';
+import { CalendarDate } from '../../models/calendar_date';
+import type { MonthStart } from '../../models/month_start';
+import type { WorkDay } from '../../models/work_day';
+import { type LeaveSaves, sendOnLeave } from '../../platform/leave_page';
+import {
+  type OutboxEntry,
+  type OutboxStore,
+  outboxDayOf,
+  type ReplayResult,
+  sameDay,
+  workDayOf,
+} from '../../platform/outbox';
+import { yearMonth } from '../../utils/helpers';
+import { type Carried, CarryOverChain, type ChainMemory, SerialQueue, writeOpening } from './carry_over';
+
+/** The booking-service operations that saving uses. */
+export interface SyncApi {
+  readonly endpoint: string;
+  saveDay(day: WorkDay): Promise<void>;
+  getBookingList(month: CalendarDate): Promise<WorkDay[]>;
+  getDailyMinutes(): Promise<Map<number, number>>;
+  getMonthStart(month: CalendarDate): Promise<MonthStart>;
+  saveMonthStart(month: CalendarDate, balances: MonthBalances): Promise<void>;
+}
+
+/** What a month carries into the next one, from its bookings, weekly targets and opening balances. */
+export type CarryRule = (
+  month: CalendarDate,
+  bookings: readonly WorkDay[],
+  week: ReadonlyMap<number, number>,
+  start: MonthStart,
+) => Carried;
+
+export interface DaySyncPorts {
+  /** The device's outbox; null where there is none (days are then only sent). */
+  readonly outbox: OutboxStore | null;
+  readonly api: SyncApi;
+  log(line: string): void;
+  currentMonth(): CalendarDate;
+  readonly carryRule: CarryRule;
+  /** The opening balances of `month` were written, so a month shown meanwhile can take them. */
+  openingWritten?(month: CalendarDate, balances: MonthBalances): void;
+}
+
+const monthKey = (month: CalendarDate) => `${yearMonth(month)}-01`;
+
+function dateOf(key: string): CalendarDate {
+  const [y, m, d] = key.split('-').map(Number);
+  return new CalendarDate(y, m, d);
+}
+
+export class DaySync {
+  /** Every carry-over, the chain's steps included, runs through this one queue. */
+  readonly queue = new SerialQueue();
+  readonly chain: CarryOverChain;
+  private readonly _ports: DaySyncPorts;
+  private readonly _outbox: OutboxStore | null;
+  private readonly _byDate = new Map<string, Promise<void>>();
+  private _replaying: Promise<ReplayResult> | null = null;
+  private _replayAgain = false;
+  private _disposed = false;
+
+  constructor(ports: DaySyncPorts) {
+    this._ports = ports;
+    this._outbox = ports.outbox;
+    this.chain = new CarryOverChain(this.queue, {
+      step: (month) => this.carryOverFromStored(month),
+      currentMonth: () => ports.currentMonth(),
+      log: (line) => ports.log(line),
+      memory: this._outbox ? outboxMemory(this._outbox) : undefined,
+    });
+  }
+
+  /**
+   * Puts `day` into the outbox as its date's newest edit (nothing is written when that is what it holds
+   * already). Writes of one date happen in call order. Never fails: without the device's storage the
+   * day is only sent.
+   */
+  record(day: WorkDay): Promise<void> {
+    const box = this._outbox;
+    if (box === null) return Promise.resolve();
+    const wanted = outboxDayOf(day);
+    return this._serial(wanted.date, async () => {
+      try {
+        const stored = await box.get(wanted.date);
+        if (stored === undefined || !sameDay(stored, wanted)) await box.write(wanted);
+      } catch (err) {
+        this._ports.log(`outbox error: ${errorText(err)}`);
+      }
+    });
+  }
+
+  /**
+   * Saves the day: into the outbox, then the date's newest edit to the service while owning the date,
+   * and out of the outbox once accepted. Fails as `saveDay` does; the day then stays in the outbox.
+   */
+  async sendDay(day: WorkDay): Promise<void> {
+    const box = this._outbox;
+    await this.record(day);
+    if (box !== null) {
+      // How far the send got; TypeScript cannot see that the callback changes it.
+      const progress = { step: 'outbox' as 'outbox' | 'service' | 'accepted' };
+      try {
+        await box.send(outboxDayOf(day).date, async (entry) => {
+          progress.step = 'service';
+          await this._post(workDayOf(entry, day.date));
+          progress.step = 'accepted';
+        });
+        return;
+      } catch (err) {
+        if (progress.step === 'service') throw err;
+        // The device's storage failed, not the service: the day is sent without it.
+        this._ports.log(`outbox error: ${errorText(err)}`);
+        if (progress.step === 'accepted') return;
+      }
+    }
+    await this._post(day);
+  }
+
+  /**
+   * Queues the carry-over of `month` into the month after it. `carried` is computed when its turn comes,
+   * from the month as it is then. Once written, the chain brings the later months up to date; a failure
+   * is logged and the carry-over stays owed for the next `replay`. Never fails.
+   */
+  carryOver(month: CalendarDate, carried: () => Carried): Promise<void> {
+    return this.queue.run(async () => {
+      if (this._disposed) return;
+      try {
+        await this._writeOpening(month.addMonths(1), carried());
+      } catch (err) {
+        this._ports.log(`monthlybooking/saveStart ERROR: ${errorText(err)}`);
+        await this.chain.markOwed(month);
+        return;
+      }
+      this.chain.restartAfter(month);
+    });
+  }
+
+  /**
+   * `month`'s carry-out, recomputed from what the service holds for it (and the days of it still in the
+   * outbox, which the month shows when it is opened), written into the month after it.
+   */
+  async carryOverFromStored(month: CalendarDate): Promise<void> {
+    const { api } = this._ports;
+    const [bookings, week, start] = await Promise.all([
+      api.getBookingList(month),
+      api.getDailyMinutes(),
+      api.getMonthStart(month),
+    ]);
+    const unsent = this._outbox ? await this._outbox.listMonth(monthKey(month)).catch(() => []) : [];
+    // The last entry of a date counts, so the unsent days go after the stored ones.
+    const days = [...bookings, ...unsent.map((e) => workDayOf(e, dateOf(e.date)))];
+    await this._writeOpening(month.addMonths(1), this._ports.carryRule(month, days, week, start));
+  }
+
+  /**
+   * Sends every unsent day, oldest first, then writes the carry-overs of their months and whatever
+   * carry-over is still owed. A call while one runs makes it go once more. Never fails.
+   */
+  replay(): Promise<ReplayResult> {
+    if (this._replaying) {
+      this._replayAgain = true;
+      return this._replaying;
+    }
+    const run = (async () => {
+      let result: ReplayResult = { sent: [], failed: [] };
+      do {
+        this._replayAgain = false;
+        result = await this._replayOnce();
+      } while (this._replayAgain && !this._disposed);
+      return result;
+    })();
+    this._replaying = run;
+    void run.finally(() => {
+      if (this._replaying === run) this._replaying = null;
+    });
+    return run;
+  }
+
+  /** The unsent days, oldest first; those of one month (YYYY-MM-01) when given. Empty without storage. */
+  async unsent(month?: string): Promise<OutboxEntry[]> {
+    const box = this._outbox;
+    if (box === null) return [];
+    try {
+      return month === undefined ? await box.list() : await box.listMonth(month);
+    } catch (err) {
+      this._ports.log(`outbox error: ${errorText(err)}`);
+      return [];
+    }
+  }
+
+  /** Calls `listener` whenever the outbox changes, here or in another tab. */
+  subscribe(listener: () => void): () => void {
+    return this._outbox?.subscribe(listener) ?? (() => {});
+  }
+
+  /**
+   * The page is being left: the days still to be saved and the next month's opening balances go out at
+   * once with keepalive, without waiting. The days are in the outbox; they are acknowledged by the next
+   * send that owns them (the next start, or the page shown again).
+   */
+  leave(saves: LeaveSaves): void {
+    for (const day of saves.days) void this.record(day);
+    sendOnLeave(this._ports.api.endpoint, saves, (line) => this._ports.log(line));
+  }
+
+  dispose(): void {
+    this._disposed = true;
+    this.chain.stop();
+  }
+
+  private async _replayOnce(): Promise<ReplayResult> {
+    const box = this._outbox;
+    let result: ReplayResult = { sent: [], failed: [] };
+    if (box !== null) {
+      const months = new Set<string>();
+      try {
+        result = await box.replay(
+          (entry) => this._post(workDayOf(entry, dateOf(entry.date))),
+          (entry) => {
+            months.add(entry.month);
+          },
+        );
+      } catch (err) {
+        this._ports.log(`outbox error: ${errorText(err)}`);
+      }
+      for (const failure of result.failed) {
+        this._ports.log(`booking/saveDay ERROR: ${errorText(failure.error)}`);
+      }
+      for (const month of [...months].sort()) await this.chain.markOwed(dateOf(month));
+    }
+    await this.chain.resume();
+    return result;
+  }
+
+  private async _post(day: WorkDay): Promise<void> {
+    const { api } = this._ports;
+    this._ports.log(`[api] POST ${api.endpoint}`);
+    this._ports.log(`[api] body=${JSON.stringify(dayPayload(day))}`);
+    await api.saveDay(day);
+  }
+
+  private async _writeOpening(next: CalendarDate, carried: Carried): Promise<void> {
+    const balances = await writeOpening(
+      { ...this._ports.api, log: (line) => this._ports.log(line) },
+      next,
+      carried,
+    );
+    this._ports.openingWritten?.(next, balances);
+  }
+
+  private _serial(date: string, task: () => Promise<void>): Promise<void> {
+    const run = (this._byDate.get(date) ?? Promise.resolve()).then(task);
+    this._byDate.set(date, run);
+    void run.then(() => {
+      if (this._byDate.get(date) === run) this._byDate.delete(date);
+    });
+    return run;
+  }
+}
+
+function outboxMemory(box: OutboxStore): ChainMemory {
+  return {
+    owe: (month) => box.oweCarryOver(monthKey(month)),
+    written: (month) => box.carryOverWritten(monthKey(month)),
+    owed: async () => (await box.carryOverOwed()).map(dateOf),
+  };
+}
