@@ -115,8 +115,15 @@ export async function startFaultProxy(upstream: string): Promise<FaultProxy> {
       };
       seen.push(entry);
       const fault = policy?.(entry) ?? null;
+      let gone = false;
+      res.on('close', () => {
+        gone = !res.writableEnded;
+      });
       if (fault?.delayMs) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
       if (fault?.hold) await fault.hold;
+      // A slow network delays a request before the service has it: one whose page went away meanwhile
+      // (the browser cut the connection) never arrives.
+      if (gone) return;
       if (fault?.fail === 'network') {
         req.socket.destroy();
         return;

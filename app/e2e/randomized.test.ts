@@ -1,0 +1,288 @@
+// A seeded random run of the monthly screen against the real service behind a proxy that makes answers
+// slow or failing: edits, codes, month changes and reloads. At the end the service holds exactly the
+// texts the screen showed last, and every month carries in what its predecessor carries out.
+// ORTAVEL_SEED=123 repeats a run; ORTAVEL_STEPS sets its length.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CalendarDate } from '../src/models/calendar_date';
+import { monthTitle, ymd } from '../src/utils/helpers';
+import { type Fault, type FaultProxy, startFaultProxy } from './fault_proxy';
+import { launchBrowser, type RunningService, startService } from './harness';
+import {
+  footerValue,
+  openApp,
+  row,
+  type StoredDay,
+  storedDays,
+  TIME_KEYS,
+  titleButton,
+  unsentButton,
+} from './screen';
+
+/** mulberry32: a small PRNG whose runs a seed repeats. */
+function prng(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const LOCKING = new Set(['G', 'K', 'U', 'SU']);
+const CODE_OPTIONS: [string | null, string][] = [
+  [null, '—'],
+  ['G', 'Gleitzeit'],
+  ['K', 'Krankenstand'],
+  ['U', 'Urlaub'],
+  ['SU', 'Sonderurlaub'],
+  ['T', 'Training'],
+];
+
+/** The day record that the service must end up with for a row that shows these texts and this code. */
+function expectedDay(texts: readonly string[], code: string | null): StoredDay {
+  const day: StoredDay = { code };
+  const pairs: [string, string][] = [];
+  if (code === null || !LOCKING.has(code)) {
+    for (let s = 0; s < 5; s++) {
+      const [start, end] = [texts[2 * s], texts[2 * s + 1]];
+      if (start && end) pairs.push([start, end]);
+    }
+  }
+  TIME_KEYS.forEach((key, i) => {
+    day[key] = pairs[i >> 1]?.[i & 1] ?? null;
+  });
+  return day;
+}
+
+/** The ten time texts and the code of a row, as the screen shows them. */
+async function rowState(page: Page, day: number): Promise<{ texts: string[]; code: string | null }> {
+  return row(page, day).evaluate((tr) => {
+    const texts = [...tr.querySelectorAll('input[type="text"]')].map((i) => (i as HTMLInputElement).value);
+    const combo = tr.querySelector('[role="combobox"]');
+    const shown = combo?.textContent?.trim() ?? '—';
+    return { texts, code: shown === '—' || shown === '' ? null : shown };
+  });
+}
+
+describe('randomized run', () => {
+  let browser: Browser;
+  let service: RunningService;
+  let proxy: FaultProxy;
+
+  beforeAll(async () => {
+    [browser, service] = await Promise.all([launchBrowser(), startService()]);
+    proxy = await startFaultProxy(service.url);
+  });
+  afterAll(async () => {
+    await proxy?.close();
+    await browser?.close();
+    await service?.close();
+  });
+
+  it("ends with the service holding the screen's last texts and every carry-over adding up", async () => {
+    const seed = Number(process.env.ORTAVEL_SEED ?? Math.floor(Math.random() * 2 ** 31));
+    const steps = Number(process.env.ORTAVEL_STEPS ?? 250);
+    const random = prng(seed);
+    const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)];
+    const chance = (p: number) => random() < p;
+    const trail: string[] = [];
+
+    const current = CalendarDate.today().firstOfMonth();
+    const months = [-2, -1, 0, 1].map((d) => current.addMonths(d));
+    const expected = new Map<string, StoredDay>();
+    let faults: Fault[] = [];
+    proxy.setPolicy(() => faults.shift() ?? null);
+
+    const context = await browser.newContext();
+    let page = await context.newPage();
+    let shown = current;
+
+    /** Waits for the grid; a failed load (an injected fault) is retried from its banner. */
+    const settleLoad = async () => {
+      for (let attempt = 0; ; attempt++) {
+        const outcome = await Promise.race([
+          page
+            .locator('tr[data-row="0"]')
+            .waitFor()
+            .then(() => 'grid'),
+          page
+            .getByRole('button', { name: 'Erneut versuchen' })
+            .waitFor()
+            .then(() => 'banner'),
+        ]);
+        if (outcome === 'grid') break;
+        if (attempt > 20) throw new Error('the month does not load');
+        await page.getByRole('button', { name: 'Erneut versuchen' }).click();
+      }
+      const title = await titleButton(page).textContent();
+      shown = months.find((m) => monthTitle(m) === title) ?? shown;
+    };
+
+    const edit = async () => {
+      const day = 1 + Math.floor(random() * shown.daysInMonth);
+      const date = new CalendarDate(shown.year, shown.month, day);
+      const before = await rowState(page, day);
+      if (chance(0.15)) {
+        const combo = row(page, day).getByRole('combobox');
+        if ((await combo.getAttribute('aria-disabled')) === 'true') return;
+        const [code, label] = pick(CODE_OPTIONS);
+        trail.push(`code ${ymd(date)} ${code}`);
+        await combo.click();
+        await page.getByRole('option', { name: label, exact: true }).click();
+        await page.getByRole('listbox').waitFor({ state: 'detached' });
+        const texts = code !== null && LOCKING.has(code) ? Array(10).fill('') : before.texts;
+        expected.set(ymd(date), expectedDay(texts, code));
+        return;
+      }
+      if (before.code !== null && LOCKING.has(before.code)) return;
+      const cell = Math.floor(random() * 4); // Start 1, Ende 1, Start 2, Ende 2
+      const text = chance(0.2)
+        ? ''
+        : `${String(6 + Math.floor(random() * 13)).padStart(2, '0')}:${String(Math.floor(random() * 12) * 5).padStart(2, '0')}`;
+      trail.push(`type ${ymd(date)} cell ${cell} "${text}"`);
+      await row(page, day).locator('input[type="text"]').nth(cell).fill(text);
+      const texts = [...before.texts];
+      texts[cell] = text;
+      expected.set(ymd(date), expectedDay(texts, before.code));
+    };
+
+    try {
+      await openApp(page, proxy.url);
+      for (let i = 0; i < steps; i++) {
+        const r = random();
+        if (r < 0.6) {
+          await edit();
+        } else if (r < 0.75) {
+          const index = months.findIndex((m) => m.equals(shown));
+          const forward = index === 0 || (index < months.length - 1 && chance(0.5));
+          trail.push(forward ? 'next month' : 'previous month');
+          await page.getByRole('button', { name: forward ? 'Nächster Monat' : 'Voriger Monat' }).click();
+          await settleLoad();
+        } else if (r < 0.82) {
+          trail.push('reload');
+          // A request sent on leaving is taken to arrive before the page is open again.
+          faults = [];
+          if (chance(0.5)) {
+            await page.reload();
+          } else {
+            await page.close({ runBeforeUnload: true });
+            page = await context.newPage();
+            await page.goto(proxy.url);
+          }
+          shown = current;
+          await settleLoad();
+        } else if (r < 0.97) {
+          const fault: Fault = pick<Fault>([
+            { delayMs: 50 + Math.floor(random() * 300) },
+            { fail: 'status' },
+            { fail: 'network' },
+            { fail: 'lose-answer' },
+          ]);
+          const count = 1 + Math.floor(random() * 4);
+          trail.push(`fault ${JSON.stringify(fault)} x${count}`);
+          faults = Array(count).fill(fault);
+        } else {
+          trail.push('pause');
+          await page.waitForTimeout(600);
+        }
+      }
+
+      // The network heals; whatever is unsent goes now.
+      faults = [];
+      proxy.setPolicy(null);
+      trail.push('heal');
+      await page.waitForTimeout(700);
+      await expect
+        .poll(
+          async () => {
+            if ((await unsentButton(page).count()) > 0) await unsentButton(page).click();
+            return unsentButton(page).count();
+          },
+          { timeout: 20_000, interval: 500 },
+        )
+        .toBe(0);
+      await expect.poll(() => page.getByRole('progressbar').count(), { timeout: 10_000 }).toBe(0);
+      await proxy.idle();
+
+      for (const month of months) {
+        const stored = await storedDays(service.url, month);
+        for (const [date, want] of expected) {
+          if (!date.startsWith(ymd(month).slice(0, 8))) continue;
+          const have = stored.get(date) ?? expectedDay(Array(10).fill(''), null);
+          expect(have, `stored ${date}`).toEqual(want);
+        }
+      }
+
+      // Each month carries in what its predecessor carries out, time and vacation, as the screen shows
+      // them after a fresh load of each.
+      const pairs = months.slice(0, -1).map((m, i) => [m, months[i + 1]] as const);
+      await expect
+        .poll(
+          async () => {
+            const mismatches: string[] = [];
+            for (const [previous, next] of pairs) {
+              await showMonth(page, previous);
+              const out = await footerValue(page, 'Übertrag nächster Monat');
+              const vacationOut = await footerValue(page, 'Übertrag Urlaub');
+              await showMonth(page, next);
+              const into = await footerValue(page, `Übertrag ${monthTitle(previous)}`);
+              const vacationIn = await footerValue(page, `Resturlaub ${monthTitle(previous)}`);
+              if (out !== into || vacationOut !== vacationIn) {
+                mismatches.push(`${monthTitle(next)}: ${into}/${vacationIn} after ${out}/${vacationOut}`);
+              }
+            }
+            return mismatches;
+          },
+          { timeout: 20_000, interval: 1000 },
+        )
+        .toEqual([]);
+    } catch (err) {
+      const last = trail.slice(-25).join('\n  ');
+      throw new Error(
+        `randomized run failed with ORTAVEL_SEED=${seed}: ${String(err)}\nlast steps:\n  ${last}`,
+        {
+          cause: err,
+        },
+      );
+    } finally {
+      await context.close();
+    }
+  }, 120_000);
+});
+
+/** Shows `month` through the month buttons, from whatever month is shown. */
+async function showMonth(page: Page, month: CalendarDate): Promise<void> {
+  for (let i = 0; i < 24; i++) {
+    const title = await titleButton(page).textContent();
+    if (title === monthTitle(month)) {
+      await page.locator('tr[data-row="0"]').waitFor();
+      return;
+    }
+    const [name, year] = (title ?? '').split(' ');
+    const shownIndex = Number(year) * 12 + MONTHS.indexOf(name);
+    const wanted = month.year * 12 + month.month - 1;
+    await page
+      .getByRole('button', { name: wanted < shownIndex ? 'Voriger Monat' : 'Nächster Monat' })
+      .click();
+    await expect.poll(() => titleButton(page).textContent()).not.toBe(title);
+  }
+  throw new Error(`cannot show ${monthTitle(month)}`);
+}
+
+const MONTHS = [
+  'Jänner',
+  'Februar',
+  'März',
+  'April',
+  'Mai',
+  'Juni',
+  'Juli',
+  'August',
+  'September',
+  'Oktober',
+  'November',
+  'Dezember',
+];
