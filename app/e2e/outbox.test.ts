@@ -93,7 +93,7 @@ describe('saving survives the page and the network', () => {
     await errorMark(page, 3).waitFor();
     await page.reload();
     await page.getByText('Fehler beim Laden:').waitFor();
-    await expect(unsentButton(page).textContent()).resolves.toBe('1 Tag nicht gespeichert');
+    await expect(unsentButton(page).getAttribute('aria-label')).resolves.toBe('1 Tag nicht gespeichert');
 
     const again = await ownService({ dbPath: first.dbPath, port });
     await page.getByRole('button', { name: 'Erneut versuchen' }).click();
@@ -150,7 +150,9 @@ describe('saving survives the page and the network', () => {
       await goToMonth(reopened, current, month);
       await expect.poll(() => timeCell(reopened, day, 'Start 1').inputValue()).toBe('09:00');
       await errorMark(reopened, 6).waitFor();
-      await expect(unsentButton(reopened).textContent()).resolves.toBe('1 Tag nicht gespeichert');
+      await expect(unsentButton(reopened).getAttribute('aria-label')).resolves.toBe(
+        '1 Tag nicht gespeichert',
+      );
 
       // Sent now from the header, once the service takes saves again.
       refuse = false;

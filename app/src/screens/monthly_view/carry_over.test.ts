@@ -54,9 +54,10 @@ const month = (text: string) => new CalendarDate(Number(text.slice(0, 4)), Numbe
 /** The screen's part: queues a month's carry-over, then restarts the chain behind it. */
 function carryOverFrom(l: ReturnType<typeof ledger>, queue: SerialQueue, chain: CarryOverChain, key: string) {
   const from = month(key);
-  const done = queue.run(() => writeOpening(l.ports, from.addMonths(1), l.carryOut(key)));
-  chain.restartAfter(from);
-  return done;
+  return queue.run(async () => {
+    await writeOpening(l.ports, from.addMonths(1), l.carryOut(key));
+    await chain.restartAfter(from);
+  });
 }
 
 function setup(current: string, l: ReturnType<typeof ledger>, mem?: ChainMemory) {

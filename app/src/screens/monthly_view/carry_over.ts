@@ -129,15 +129,25 @@ export class CarryOverChain {
     return this._from;
   }
 
-  /** A carry-over from `month` has just been written into the month after it. */
-  restartAfter(month: CalendarDate): void {
+  /**
+   * A carry-over from `month` has just been written into the month after it: the chain starts there. The
+   * start is noted as owed before the call completes, so a reload right after it loses nothing.
+   */
+  async restartAfter(month: CalendarDate): Promise<void> {
     const from = month.addMonths(1);
-    if (monthIndex(from) <= monthIndex(this._ports.currentMonth())) this._start(from);
+    if (this._stopped || monthIndex(from) > monthIndex(this._ports.currentMonth())) return;
+    await this._remember(() => this._memory.owe(from));
+    this._start(from);
   }
 
-  /** `month`'s carry-out could not be written; it is written on the next `resume`. */
+  /** `month`'s carry-out is still to be written; it is written on the next `resume` unless done first. */
   markOwed(month: CalendarDate): Promise<void> {
     return this._remember(() => this._memory.owe(month));
+  }
+
+  /** `month`'s carry-out has been written by its own carry-over. */
+  markWritten(month: CalendarDate): Promise<void> {
+    return this._remember(() => this._memory.written(month));
   }
 
   /**

@@ -4,7 +4,7 @@
 // browser is back online and when the page is shown again; there is no retry loop of its own.
 import { dayPayload, errorText, type MonthBalances } from '../../api/booking_api';
 import { CalendarDate } from '../../models/calendar_date';
-import type { MonthStart } from '../../models/month_start';
+import { MonthStart } from '../../models/month_start';
 import type { WorkDay } from '../../models/work_day';
 import { type LeaveSaves, sendOnLeave } from '../../platform/leave_page';
 import {
@@ -61,6 +61,10 @@ export class DaySync {
   private readonly _ports: DaySyncPorts;
   private readonly _outbox: OutboxStore | null;
   private readonly _byDate = new Map<string, Promise<void>>();
+  /** Carry-overs queued per month (YYYY-MM-01) and not yet done. */
+  private readonly _queued = new Map<string, number>();
+  /** The opening balances last read or written per month (YYYY-MM-01). */
+  private readonly _known = new Map<string, MonthStart>();
   private _replaying: Promise<ReplayResult> | null = null;
   private _replayAgain = false;
   private _disposed = false;
@@ -108,7 +112,7 @@ export class DaySync {
       try {
         await box.send(outboxDayOf(day).date, async (entry) => {
           progress.step = 'service';
-          await this._post(workDayOf(entry, day.date));
+          await this._accept(entry);
           progress.step = 'accepted';
         });
         return;
@@ -128,7 +132,12 @@ export class DaySync {
    * is logged and the carry-over stays owed for the next `replay`. Never fails.
    */
   carryOver(month: CalendarDate, carried: () => Carried): Promise<void> {
+    const key = monthKey(month);
+    this._queued.set(key, (this._queued.get(key) ?? 0) + 1);
     return this.queue.run(async () => {
+      const left = (this._queued.get(key) ?? 1) - 1;
+      if (left === 0) this._queued.delete(key);
+      else this._queued.set(key, left);
       if (this._disposed) return;
       try {
         await this._writeOpening(month.addMonths(1), carried());
@@ -137,8 +146,33 @@ export class DaySync {
         await this.chain.markOwed(month);
         return;
       }
-      this.chain.restartAfter(month);
+      await this.chain.restartAfter(month);
+      // Owed since its day was accepted; done unless another carry-over of the month is still queued.
+      if (left === 0) await this.chain.markWritten(month);
     });
+  }
+
+  /** The opening balances last read or written for `month`, if any. */
+  knownOpening(month: CalendarDate): MonthStart | undefined {
+    return this._known.get(monthKey(month));
+  }
+
+  /** Takes note of `month`'s opening balances (as a load read them). */
+  noteOpening(month: CalendarDate, opening: MonthStart): void {
+    this._known.set(monthKey(month), opening);
+  }
+
+  /**
+   * Reads `month`'s opening balances unless known, so that leaving the page can send the carry-over
+   * into it with its own overtime and correction. Never fails.
+   */
+  async prefetchOpening(month: CalendarDate): Promise<void> {
+    if (this._known.has(monthKey(month))) return;
+    try {
+      this.noteOpening(month, await this._ports.api.getMonthStart(month));
+    } catch {
+      // Leaving then sends no carry-over; the next start writes it.
+    }
   }
 
   /**
@@ -159,8 +193,8 @@ export class DaySync {
   }
 
   /**
-   * Sends every unsent day, oldest first, then writes the carry-overs of their months and whatever
-   * carry-over is still owed. A call while one runs makes it go once more. Never fails.
+   * Sends every unsent day, oldest first; each accepted day makes its month's carry-over owed, and then
+   * whatever is owed is written: the chain from the earliest owed month on. A call while one runs makes it go once more. Never fails.
    */
   replay(): Promise<ReplayResult> {
     if (this._replaying) {
@@ -218,24 +252,26 @@ export class DaySync {
     const box = this._outbox;
     let result: ReplayResult = { sent: [], failed: [] };
     if (box !== null) {
-      const months = new Set<string>();
       try {
-        result = await box.replay(
-          (entry) => this._post(workDayOf(entry, dateOf(entry.date))),
-          (entry) => {
-            months.add(entry.month);
-          },
-        );
+        result = await box.replay((entry) => this._accept(entry));
       } catch (err) {
         this._ports.log(`outbox error: ${errorText(err)}`);
       }
       for (const failure of result.failed) {
         this._ports.log(`booking/saveDay ERROR: ${errorText(failure.error)}`);
       }
-      for (const month of [...months].sort()) await this.chain.markOwed(dateOf(month));
     }
     await this.chain.resume();
     return result;
+  }
+
+  /**
+   * Sends an outbox entry; once the service has it, its month's carry-over is owed before the entry may
+   * leave the outbox, so no reload can lose the one or the other.
+   */
+  private async _accept(entry: OutboxEntry): Promise<void> {
+    await this._post(workDayOf(entry, dateOf(entry.date)));
+    await this.chain.markOwed(dateOf(entry.month));
   }
 
   private async _post(day: WorkDay): Promise<void> {
@@ -246,11 +282,22 @@ export class DaySync {
   }
 
   private async _writeOpening(next: CalendarDate, carried: Carried): Promise<void> {
+    const { api } = this._ports;
     const balances = await writeOpening(
-      { ...this._ports.api, log: (line) => this._ports.log(line) },
+      {
+        endpoint: api.endpoint,
+        getMonthStart: async (month) => {
+          const start = await api.getMonthStart(month);
+          this.noteOpening(month, start);
+          return start;
+        },
+        saveMonthStart: (month, b) => api.saveMonthStart(month, b),
+        log: (line) => this._ports.log(line),
+      },
       next,
       carried,
     );
+    this.noteOpening(next, new MonthStart(balances));
     this._ports.openingWritten?.(next, balances);
   }
 
