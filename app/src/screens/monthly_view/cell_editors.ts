@@ -126,14 +126,36 @@ export class CellEditors {
   }
 }
 
+const marksCache = new WeakMap<MonthValue, ReadonlySet<string>>();
+const textsCache = new WeakMap<MonthValue, ReadonlyMap<string, { readonly text: string }>>();
+
 /** The invalid-mark keys of a month's cells whose text is neither empty nor a valid time. */
-export function invalidMarksOf(value: MonthValue): Set<string> {
-  const marks = new Set<string>();
+export function invalidMarksOf(value: MonthValue): ReadonlySet<string> {
+  let marks = marksCache.get(value);
+  if (marks) return marks;
+  const found = new Set<string>();
   value.texts.forEach((row, r) => {
     for (let k = 0; k < CELLS_PER_ROW; k++) {
       const t = row[k];
-      if (t !== '' && !isValidHHMM(t)) marks.add(invalidMarkKey(r, k >> 1, (k & 1) === 0));
+      if (t !== '' && !isValidHHMM(t)) found.add(invalidMarkKey(r, k >> 1, (k & 1) === 0));
     }
   });
+  marks = found;
+  marksCache.set(value, marks);
   return marks;
+}
+
+/** The text of every time cell of a month, by cell key. */
+export function cellTextsByKey(value: MonthValue): ReadonlyMap<string, { readonly text: string }> {
+  let texts = textsCache.get(value);
+  if (texts) return texts;
+  const map = new Map<string, { readonly text: string }>();
+  value.texts.forEach((row, r) => {
+    row.forEach((text, k) => {
+      map.set(timeCellKey(r, k >> 1, (k & 1) === 0), { text });
+    });
+  });
+  texts = map;
+  textsCache.set(value, texts);
+  return texts;
 }

@@ -2,22 +2,23 @@ import { dayPayload, errorText } from '../../api/booking_api';
 import { defaultWeek } from '../../api/daily_working_api';
 import type { HttpClient } from '../../api/http_client';
 import type { CalendarDate } from '../../models/calendar_date';
-import { MonthStart } from '../../models/month_start';
-import { WorkDay } from '../../models/work_day';
-import { fillMonth, ymd } from '../../utils/helpers';
-import { buildHolidayMapAT } from '../../utils/holidays_at';
+import type { MonthStart } from '../../models/month_start';
+import type { WorkDay } from '../../models/work_day';
+import { ymd } from '../../utils/helpers';
 import { effectiveDay, type MonthFigures, workedFor } from '../../utils/month_figures';
-import { CellEditors, invalidMarkKey, invalidMarksOf, isValidHHMM, timeCellKey } from './cell_editors';
-import { type FocusNode, ScrollController } from './editing';
 import {
-  cellText,
-  emptyMonth,
-  figuresOf,
-  loadedMonth,
-  type MonthValue,
-  withoutRows,
-  withTextsFrom,
-} from './month_value';
+  CellEditors,
+  cellTextsByKey,
+  invalidMarkKey,
+  invalidMarksOf,
+  isValidHHMM,
+  timeCellKey,
+} from './cell_editors';
+import { DocumentFlags } from './document_flags';
+import { type FocusNode, ScrollController } from './editing';
+import { type FloatingMessage, FloatingMessages } from './floating_messages';
+import { readMonth } from './month_loader';
+import { cellText, emptyMonth, figuresOf, type MonthValue, withoutRows, withTextsFrom } from './month_value';
 import {
   type BookingApiLike,
   type DailyWorkingApiLike,
@@ -28,20 +29,13 @@ import {
 } from './ports';
 import { isCodeMenuDisabled, type RowSlice, RowSlices } from './row_slices';
 import { MonthSession, SaveScheduler } from './save_scheduler';
+import { ScreenStore } from './screen_store';
 
 export type { MonthFigures } from '../../utils/month_figures';
 export { timeCellKey } from './cell_editors';
+export { type FloatingMessage, MESSAGE_MS } from './floating_messages';
 export type { BookingApiLike, Clock, DailyWorkingApiLike, MonthlyViewDeps, PageEvents } from './ports';
 export { SAVE_QUIET_MS, SAVED_MARK_MS } from './save_scheduler';
-
-export const MESSAGE_MS = 2000;
-
-/** A floating message; the view shows `messages[0]` until the state removes it after 2 s. */
-export interface FloatingMessage {
-  readonly id: number;
-  readonly text: string;
-  readonly isError: boolean;
-}
 
 /** What the grid needs of one time cell. */
 export interface TimeCellView {
@@ -51,30 +45,6 @@ export interface TimeCellView {
   readonly invalid: boolean;
 }
 
-/** Calls `fn`, turning a synchronous throw into a rejected promise. */
-function attempt<T>(fn: () => Promise<T>): Promise<T> {
-  try {
-    return fn();
-  } catch (err) {
-    return Promise.reject(err);
-  }
-}
-
-/** Waits for all; fails with the failure that came first in time, once every one has completed. */
-async function allOrFirstFailure<A, B, C>(a: Promise<A>, b: Promise<B>, c: Promise<C>): Promise<[A, B, C]> {
-  let failure: { error: unknown } | null = null;
-  const note = (error: unknown) => {
-    failure ??= { error };
-    return undefined;
-  };
-  const results = await Promise.all([a.catch(note), b.catch(note), c.catch(note)]);
-  if (failure) throw (failure as { error: unknown }).error;
-  return results as [A, B, C];
-}
-
-const invalidCache = new WeakMap<MonthValue, ReadonlySet<string>>();
-const textsCache = new WeakMap<MonthValue, ReadonlyMap<string, { readonly text: string }>>();
-
 /**
  * State of the monthly time-sheet screen. The shown month is one immutable value (`MonthValue`); the
  * month's figures are pure functions of it; the cell editors make new values of it, the save scheduler
@@ -82,7 +52,7 @@ const textsCache = new WeakMap<MonthValue, ReadonlyMap<string, { readonly text: 
  * The view subscribes with `useSyncExternalStore(state.subscribe, state.getSnapshot)`. Typical use:
  * `useState(() => new _MonthlyViewState())` and `useEffect(() => state.mount(), [state])`.
  */
-export class _MonthlyViewState {
+export class _MonthlyViewState extends ScreenStore {
   /** The application's one HTTPS client. */
   readonly _client: HttpClient;
   /** Client of the booking and monthly-booking modules. */
@@ -98,34 +68,24 @@ export class _MonthlyViewState {
 
   private readonly _log: (line: string) => void;
   private readonly _page: PageEvents | undefined;
-  private readonly _timers: Timers;
   private readonly _scheduler: SaveScheduler;
   private readonly _editors: CellEditors;
-  private readonly _subscribers = new Set<() => void>();
   private readonly _rows = new RowSlices();
   private _session: MonthSession;
   private _loadingNow = false;
   private _errorText: string | null = null;
-  private _docs: ReadonlyMap<string, boolean> = new Map([
-    ['salery', false],
-    ['timesheet', false],
-  ]);
-  private _messages: readonly FloatingMessage[] = [];
+  private readonly _docs = new DocumentFlags();
+  private readonly _messages: FloatingMessages;
   private _syncing = false;
-  private _version = 0;
   private _loadSeq = 0;
-  private _messageSeq = 0;
-  private _started = false;
-  private _mounts = 0;
-  private _pendingRelease: unknown = null;
-  private _disposed = false;
 
   /** Builds the state for the current month; the first load starts with `start()` or `mount()`. */
   constructor(deps: Partial<MonthlyViewDeps> = {}) {
     const d = { ...defaultDeps(), ...deps };
+    super(new Timers(d.clock));
     this._log = d.log;
     this._page = d.window;
-    this._timers = new Timers(d.clock);
+    this._messages = new FloatingMessages(this.timers, () => this._update());
     this._session = new MonthSession(emptyMonth(d.today(), new Map(), defaultWeek(), null));
     this._hHeaderCtrl = new ScrollController('horizontal');
     this._hBodyCtrl = new ScrollController('horizontal');
@@ -136,7 +96,7 @@ export class _MonthlyViewState {
     this._dailyApi = d.createDailyApi(this._client);
     this._scheduler = new SaveScheduler({
       api: this._bookingApi,
-      timers: this._timers,
+      timers: this.timers,
       log: this._log,
       session: () => this._session,
       marksChanged: () => this._update(),
@@ -204,30 +164,12 @@ export class _MonthlyViewState {
 
   /** Invalid-mark keys (`_cellKey`) of time cells whose text is neither empty nor a valid time. */
   get _invalidCells(): ReadonlySet<string> {
-    const value = this.month;
-    let marks = invalidCache.get(value);
-    if (!marks) {
-      marks = invalidMarksOf(value);
-      invalidCache.set(value, marks);
-    }
-    return marks;
+    return invalidMarksOf(this.month);
   }
 
   /** The text of every time cell of the shown month, by cell key ("t_3_0_s"). */
   get _controllers(): ReadonlyMap<string, { readonly text: string }> {
-    const value = this.month;
-    let texts = textsCache.get(value);
-    if (!texts) {
-      const map = new Map<string, { readonly text: string }>();
-      value.texts.forEach((row, r) => {
-        row.forEach((text, k) => {
-          map.set(timeCellKey(r, k >> 1, (k & 1) === 0), { text });
-        });
-      });
-      texts = map;
-      textsCache.set(value, texts);
-    }
-    return texts;
+    return cellTextsByKey(this.month);
   }
 
   /** Focus node per time cell, by cell key. */
@@ -262,12 +204,12 @@ export class _MonthlyViewState {
 
   /** Whether the month's "salery" and "timesheet" documents exist. */
   get _docExists(): ReadonlyMap<string, boolean> {
-    return this._docs;
+    return this._docs.flags;
   }
 
   /** The floating messages, oldest first; the view shows the first one. */
   get messages(): readonly FloatingMessage[] {
-    return this._messages;
+    return this._messages.queue;
   }
 
   /** The 1st of the shown month as YYYY-MM-01, for the document operations. */
@@ -277,89 +219,37 @@ export class _MonthlyViewState {
 
   /** Whether the month's payslip exists. */
   get _hasSalery(): boolean {
-    return this._docs.get('salery') === true;
+    return this._docs.flags.get('salery') === true;
   }
 
   /** Whether the month's time sheet exists. */
   get _hasTimesheet(): boolean {
-    return this._docs.get('timesheet') === true;
+    return this._docs.flags.get('timesheet') === true;
   }
 
-  // ---- lifecycle and subscription ----
+  // ---- lifecycle ----
 
-  /** Starts the first load of the shown month; later calls do nothing. */
-  start(): void {
-    if (this._started || this._disposed) return;
-    this._started = true;
+  /** The first load of the shown month. */
+  protected onStart(): void {
     void this._loadMonth(this._monthStart);
   }
 
   /**
-   * For the view's effect: starts the state and returns the release. The last release disposes the
-   * state one tick later unless it is mounted again first, so a remount (React StrictMode) keeps it.
+   * Releases focus nodes, pending save timers (their saves are dropped), the other timers, the scroll
+   * controllers and the HTTPS client.
    */
-  mount(): () => void {
-    this._mounts++;
-    if (this._pendingRelease !== null) {
-      this._timers.cancel(this._pendingRelease);
-      this._pendingRelease = null;
-    }
-    this.start();
-    let released = false;
-    return () => {
-      if (released) return;
-      released = true;
-      if (--this._mounts > 0) return;
-      this._pendingRelease = this._timers.once(0, () => {
-        this._pendingRelease = null;
-        if (this._mounts === 0) this.dispose();
-      });
-    };
-  }
-
-  /** Adds a listener called after every change; returns its removal. */
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this._subscribers.add(listener);
-    return () => {
-      this._subscribers.delete(listener);
-    };
-  };
-
-  /** A number that changes with every redraw. */
-  readonly getSnapshot = (): number => this._version;
-
-  /** Applies `change`, then has the screen redrawn; after disposal nothing is redrawn. */
-  _update(change: () => void = () => {}): void {
-    change();
-    if (this._disposed) return;
-    this._version++;
-    for (const listener of [...this._subscribers]) listener();
-  }
-
-  /** True once `dispose` has run. */
-  get disposed(): boolean {
-    return this._disposed;
-  }
-
-  /**
-   * Releases everything: focus nodes, pending save timers (their saves are dropped), the other timers,
-   * the scroll controllers and the HTTPS client. Nothing is redrawn afterwards.
-   */
-  dispose(): void {
-    if (this._disposed) return;
-    this._disposed = true;
+  protected onDispose(): void {
     if (this._page) {
       this._page.removeEventListener('pagehide', this._onPageHide);
       this._page.document.removeEventListener('visibilitychange', this._onVisibilityChange);
     }
     this._editors.dispose();
     this._scheduler.dispose();
-    this._timers.dispose();
+    this.timers.dispose();
     this._hHeaderCtrl.dispose();
     this._hBodyCtrl.dispose();
     this._vCtrl.dispose();
     this._client.close();
-    this._subscribers.clear();
   }
 
   // ---- month loading ----
@@ -391,10 +281,10 @@ export class _MonthlyViewState {
    * of the cell being typed in. Never fails: a failure ends in `_error`.
    */
   async _loadMonth(month: CalendarDate): Promise<void> {
-    if (this._disposed) return;
+    if (this.disposed) return;
     const target = month.firstOfMonth();
     const seq = ++this._loadSeq;
-    const stale = () => this._disposed || seq !== this._loadSeq;
+    const stale = () => this.disposed || seq !== this._loadSeq;
     this._log(`[monthly] LOAD month=${target.year}-${String(target.month).padStart(2, '0')}`);
     this._scheduler.flush();
     const previous = this._session.value;
@@ -408,21 +298,8 @@ export class _MonthlyViewState {
     try {
       await this._scheduler.settle();
       if (stale()) return;
-      const [bookings, weekly, start] = await allOrFirstFailure(
-        attempt(() => this._bookingApi.getBookingList(target)),
-        attempt(() => this._dailyApi.getDailyMinutes()),
-        attempt(() => this._bookingApi.getMonthStart(target)),
-      );
+      let value = await readMonth(this._bookingApi, this._dailyApi, target);
       if (stale()) return;
-      if (!Array.isArray(bookings) || !bookings.every((b) => b instanceof WorkDay)) {
-        throw new TypeError('booking/getList: the result is not a list of days');
-      }
-      if (!(weekly instanceof Map)) throw new TypeError('dailyworking/getList: the result is not a table');
-      if (!(start instanceof MonthStart)) {
-        throw new TypeError('monthlybooking/getList: the result is not opening balances');
-      }
-      const holidays = buildHolidayMapAT(target.year);
-      let value = loadedMonth(target, fillMonth(target, bookings), holidays, weekly, start);
       if (previous.month.equals(target)) value = withTextsFrom(value, previous, this._editors.focusedCells());
       else this._editors.reset();
       this._session.retire();
@@ -431,9 +308,10 @@ export class _MonthlyViewState {
         this._loadingNow = false;
         this._scheduler.clearMarks();
       });
+      const b = value.opening;
       this._log(
         `[monthly] monthStart loaded for ${ymd(target)} carryBase=${value.carryBase}` +
-          ` startvacation=${start.startvacation} overtime=${start.overtime} correction=${start.correction}`,
+          ` startvacation=${b?.startvacation ?? 0} overtime=${b?.overtime ?? 0} correction=${b?.correction ?? 0}`,
       );
       await this._refreshDocExists();
     } catch (err) {
@@ -453,21 +331,8 @@ export class _MonthlyViewState {
    */
   async _refreshDocExists(): Promise<void> {
     const id = this.month.id;
-    const monthIso = this._currentMonthIso;
-    try {
-      const salery = await this._bookingApi.hasMonthlyPdf(monthIso, 'salery');
-      const timesheet = await this._bookingApi.hasMonthlyPdf(monthIso, 'timesheet');
-      if (this._disposed || this.month.id !== id) return;
-      this._update(() => {
-        this._docs = new Map([
-          ['salery', salery],
-          ['timesheet', timesheet],
-        ]);
-      });
-    } catch (err) {
-      if (this._disposed) return;
-      this._log(`hasMonthlyPdf error: ${errorText(err)}`);
-    }
+    const current = () => !this.disposed && this.month.id === id;
+    if (await this._docs.refresh(this._bookingApi, this._currentMonthIso, current, this._log)) this._update();
   }
 
   // ---- cells ----
@@ -571,7 +436,7 @@ export class _MonthlyViewState {
 
   /** (Re)starts row r's 500 ms save timer. */
   _scheduleSave(r: number): void {
-    if (!this._disposed) this._scheduler.schedule(r);
+    if (!this.disposed) this._scheduler.schedule(r);
   }
 
   /** Sends every pending save at once (page hidden or left, another month about to load). */
@@ -593,24 +458,10 @@ export class _MonthlyViewState {
 
   /** Queues a floating message; each is shown for 2 s, one after the other. */
   showMessage(text: string, isError = false): void {
-    if (this._disposed) return;
-    const message: FloatingMessage = { id: ++this._messageSeq, text, isError };
-    this._update(() => {
-      this._messages = [...this._messages, message];
-    });
-    if (this._messages.length === 1) this._startMessageTimer();
+    if (!this.disposed) this._messages.show(text, isError);
   }
 
   // ---- internals ----
-
-  private _startMessageTimer(): void {
-    this._timers.once(MESSAGE_MS, () => {
-      this._update(() => {
-        this._messages = this._messages.slice(1);
-      });
-      if (this._messages.length > 0) this._startMessageTimer();
-    });
-  }
 
   private readonly _syncHeaderScroll = (): void => {
     if (this._syncing) return;
