@@ -23,12 +23,6 @@ export const DEFAULT_DOWNLOAD_NAME = 'document.pdf';
 /** How long an object URL handed to the viewer or to a download stays valid. */
 export const OBJECT_URL_LIFETIME_MS = 60_000;
 
-/**
- * After the window regains focus from the file dialog, how long to wait for a late `change` before a
- * browser that fires no `cancel` event is taken to have been cancelled.
- */
-export const PICK_FOCUS_GRACE_MS = 1_000;
-
 const PDF_MIME = 'application/pdf';
 
 // The save picker is not in TypeScript's DOM library yet.
@@ -154,34 +148,36 @@ export function createWebPdfPlatform(getEnv: () => WebEnv = browserEnv): PdfPlat
     revokeLater(env, url);
   }
 
+  // The pick whose dialog may still deliver a file. Only one file dialog is open at a time, so a new pick
+  // means the earlier one was cancelled, even where the browser never said so.
+  let closeOpenPick: (() => void) | null = null;
+
   function pickPdf(): Promise<PickedFile | null> {
     const env = getEnv();
+    closeOpenPick?.();
     return new Promise((resolve, reject) => {
       const input = env.document.createElement('input');
       input.type = 'file';
       input.accept = '.pdf,application/pdf';
       input.style.display = 'none';
       let settled = false;
-      let graceTimer: unknown;
-      const cleanUp = () => {
+      const settle = () => {
         settled = true;
-        if (graceTimer !== undefined) env.clearTimeout(graceTimer);
-        env.window.removeEventListener('focus', onFocus);
+        if (closeOpenPick === close) closeOpenPick = null;
         input.remove();
       };
-      const cancel = () => {
+      const close = () => {
         if (settled) return;
-        cleanUp();
+        settle();
         resolve(null);
       };
-      const onFocus = () => {
-        if (settled || graceTimer !== undefined) return;
-        graceTimer = env.setTimeout(cancel, PICK_FOCUS_GRACE_MS);
-      };
+      // A document provider may deliver the file long after the dialog has closed, so the pick stays
+      // open until a file, a `cancel` or the next pick; where the browser fires no `cancel`, a cancelled
+      // pick simply never answers, which shows nothing, as a cancel should.
       input.addEventListener('change', () => {
         if (settled) return;
         const file = input.files?.[0];
-        cleanUp();
+        settle();
         if (!file) {
           resolve(null);
           return;
@@ -191,14 +187,13 @@ export function createWebPdfPlatform(getEnv: () => WebEnv = browserEnv): PdfPlat
           (err: unknown) => reject(err),
         );
       });
-      input.addEventListener('cancel', cancel);
-      // Browsers without the cancel event: the window gets its focus back when the dialog closes.
-      env.window.addEventListener('focus', onFocus);
+      input.addEventListener('cancel', close);
+      closeOpenPick = close;
       env.document.body.append(input);
       try {
         input.click();
       } catch (err) {
-        cleanUp();
+        settle();
         reject(err);
       }
     });
