@@ -284,6 +284,39 @@ describe('downloading a document without the save picker', () => {
   });
 });
 
+describe('downloading another kind of file', () => {
+  const CSV = { mime: 'text/csv', extension: '.csv', description: 'CSV' };
+
+  it('offers the save picker a filter of its type', async () => {
+    const files = new Map<string, Uint8Array>();
+    const calls: unknown[] = [];
+    const env = fakeEnv({
+      picker: async (opts) => {
+        calls.push(opts);
+        return new FakeFileHandle(files, 'month.csv');
+      },
+    });
+    await env.platform.downloadFile(bytes('Datum;Soll'), 'ortavel_2025-03.csv', CSV);
+    expect(calls).toEqual([
+      {
+        suggestedName: 'ortavel_2025-03.csv',
+        types: [{ description: 'CSV', accept: { 'text/csv': ['.csv'] } }],
+      },
+    ]);
+    expect(text(files.get('month.csv'))).toBe('Datum;Soll');
+  });
+
+  it('lets the browser download it under its name and type', async () => {
+    const env = fakeEnv();
+    await env.platform.downloadFile(bytes('Datum;Soll'), 'ortavel_2025-03.csv', CSV);
+    const [link] = env.created;
+    expect(link.download).toBe('ortavel_2025-03.csv');
+    const blob = env.blobs.get(link.href);
+    expect(blob?.type).toBe('text/csv');
+    expect(await blob?.text()).toBe('Datum;Soll');
+  });
+});
+
 describe('picking a PDF', () => {
   function startPick(env: ReturnType<typeof fakeEnv>) {
     let result: PickedFile | null | undefined;

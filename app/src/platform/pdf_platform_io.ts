@@ -8,9 +8,22 @@ export interface PickedFile {
   bytes: Uint8Array;
 }
 
+/** What kind of file a download is: for the save dialog's filter and the browser's download. */
+export interface FileType {
+  mime: string;
+  /** With the dot: ".pdf". */
+  extension: string;
+  /** Shown in the save dialog's filter. */
+  description: string;
+}
+
+export const PDF_FILE_TYPE: FileType = { mime: 'application/pdf', extension: '.pdf', description: 'PDF' };
+
 export interface PdfPlatform {
   /** Asks for a place to save and writes all bytes there; a cancelled dialog writes nothing and is no failure. */
   downloadPdf(bytes: Uint8Array, suggestedName?: string): Promise<void>;
+  /** The same for a file of any type, under the name given. */
+  downloadFile(bytes: Uint8Array, name: string, type: FileType): Promise<void>;
   /** Writes the bytes to `fileName` in the temporary directory, replacing it whole, and opens it. */
   viewPdf(bytes: Uint8Array, fileName: string): Promise<void>;
   /** Lets the user pick one PDF file; null when the user cancels. */
@@ -23,7 +36,7 @@ export const DEFAULT_DOWNLOAD_NAME = 'document.pdf';
 /** How long an object URL handed to the viewer or to a download stays valid. */
 export const OBJECT_URL_LIFETIME_MS = 60_000;
 
-const PDF_MIME = 'application/pdf';
+const PDF_MIME = PDF_FILE_TYPE.mime;
 
 // The save picker is not in TypeScript's DOM library yet.
 interface SaveFilePickerOptions {
@@ -84,16 +97,15 @@ export function createWebPdfPlatform(getEnv: () => WebEnv = browserEnv): PdfPlat
     env.setTimeout(() => env.url.revokeObjectURL(url), OBJECT_URL_LIFETIME_MS);
   }
 
-  async function downloadPdf(bytes: Uint8Array, suggestedName?: string): Promise<void> {
+  async function downloadFile(bytes: Uint8Array, name: string, type: FileType): Promise<void> {
     const env = getEnv();
-    const name = suggestedName || DEFAULT_DOWNLOAD_NAME;
     const picker = env.window.showSaveFilePicker;
     if (typeof picker === 'function') {
       let handle: FileSystemFileHandle;
       try {
         handle = await picker.call(env.window, {
           suggestedName: name,
-          types: [{ description: 'PDF', accept: { [PDF_MIME]: ['.pdf'] } }],
+          types: [{ description: type.description, accept: { [type.mime]: [type.extension] } }],
         });
       } catch (err) {
         if (isAbort(err)) return;
@@ -103,7 +115,7 @@ export function createWebPdfPlatform(getEnv: () => WebEnv = browserEnv): PdfPlat
       return;
     }
     // No save picker: the browser's own download asks for the place or uses its download folder.
-    const url = env.url.createObjectURL(new Blob([plainBytes(bytes)], { type: PDF_MIME }));
+    const url = env.url.createObjectURL(new Blob([plainBytes(bytes)], { type: type.mime }));
     const link = env.document.createElement('a');
     link.href = url;
     link.download = name;
@@ -116,6 +128,10 @@ export function createWebPdfPlatform(getEnv: () => WebEnv = browserEnv): PdfPlat
       link.remove();
       revokeLater(env, url);
     }
+  }
+
+  function downloadPdf(bytes: Uint8Array, suggestedName?: string): Promise<void> {
+    return downloadFile(bytes, suggestedName || DEFAULT_DOWNLOAD_NAME, PDF_FILE_TYPE);
   }
 
   async function viewPdf(bytes: Uint8Array, fileName: string): Promise<void> {
@@ -199,7 +215,7 @@ export function createWebPdfPlatform(getEnv: () => WebEnv = browserEnv): PdfPlat
     });
   }
 
-  return { downloadPdf, viewPdf, pickPdf };
+  return { downloadPdf, downloadFile, viewPdf, pickPdf };
 }
 
 let current: PdfPlatform = createWebPdfPlatform();
@@ -215,6 +231,10 @@ export function setPdfPlatform(platform: PdfPlatform): void {
 
 export function platformDownloadPdf(bytes: Uint8Array, suggestedName?: string): Promise<void> {
   return current.downloadPdf(bytes, suggestedName);
+}
+
+export function platformDownloadFile(bytes: Uint8Array, name: string, type: FileType): Promise<void> {
+  return current.downloadFile(bytes, name, type);
 }
 
 export function platformViewPdf(bytes: Uint8Array, fileName: string): Promise<void> {

@@ -5,9 +5,10 @@ import { errorText } from '../../api/booking_api';
 import type { TimeSheetPdfMaker } from '../../export/load_pdf_maker';
 import { monthCsvBytes, monthCsvFileName, type TimeSheet, timeSheetFileName } from '../../export/time_sheet';
 import type { CalendarDate } from '../../models/calendar_date';
+import type { FileType, PdfPlatform } from '../../platform/pdf_platform_io';
 import { ymd } from '../../utils/helpers';
 
-export const CSV_FILE_TYPE = { mime: 'text/csv', extension: '.csv', description: 'CSV' } as const;
+export const CSV_FILE_TYPE: FileType = { mime: 'text/csv', extension: '.csv', description: 'CSV' };
 
 export const UNSAVED_MESSAGE =
   'Der Monat wird noch gespeichert. Bitte warten, bis alle Tage gespeichert sind, und dann exportieren.';
@@ -28,14 +29,7 @@ export interface ExportHost {
   showMessage(text: string, isError: boolean): void;
 }
 
-export interface ExportPlatform {
-  viewPdf(bytes: Uint8Array, fileName: string): Promise<void>;
-  downloadFile(
-    bytes: Uint8Array,
-    name: string,
-    type: { mime: string; extension: string; description: string },
-  ): Promise<void>;
-}
+export type ExportPlatform = Pick<PdfPlatform, 'viewPdf' | 'downloadFile'>;
 
 export interface ExportDeps {
   platform: ExportPlatform;
