@@ -10,6 +10,7 @@ import { minutesToHHMM, monthTitle } from '../../utils/helpers';
 import { BODY_CLASS, DayGrid, type RowColors, SCROLLBAR } from './day_grid';
 import { DocumentsBar, type DocumentsHost } from './documents_bar';
 import { FloatingMessage } from './floating_message';
+import { focusStyles } from './focus_styles';
 import type { GridActions } from './grid';
 import { _MonthHeader } from './month_header';
 import { _MonthlyViewState } from './monthly_view_state';
@@ -27,6 +28,7 @@ function screenStyles(theme: Theme) {
     '@keyframes mui-auto-fill': { from: { display: 'block' } },
     '@keyframes mui-auto-fill-cancel': { from: { display: 'block' } },
     ...timeCellStyles(theme),
+    ...focusStyles(theme),
     // Scrollbars of the grid body stay visible, also where the platform would fade them out.
     [`.${BODY_CLASS}::-webkit-scrollbar`]: { width: SCROLLBAR, height: SCROLLBAR },
     [`.${BODY_CLASS}::-webkit-scrollbar-track`]: { background: m3.surfaceVariant },
@@ -149,8 +151,11 @@ export function MonthlyView({ createState = defaultState }: MonthlyViewProps = {
         <SummaryFooter state={state} />
         <Box sx={{ height: 8, flexShrink: 0 }} />
       </Box>
-      <DocumentsBar state={docsHost} />
-      <FloatingMessage message={message} />
+      {/* The messages are placed against the documents bar: just above it. */}
+      <Box sx={{ position: 'relative', flexShrink: 0 }}>
+        <DocumentsBar state={docsHost} />
+        <FloatingMessage message={message} />
+      </Box>
       {pickerOpen && (
         <Suspense fallback={null}>
           <MonthPicker initial={month} onPicked={pick} onClose={closePicker} />

@@ -100,7 +100,7 @@ export class _MonthlyViewState extends ScreenStore {
       log: this._log,
       session: () => this._session,
       marksChanged: () => this._update(),
-      failed: (text) => this.showMessage(text, true),
+      failed: (text) => this.showMessage(text),
     });
     this._editors = new CellEditors({
       value: () => this._session.value,
