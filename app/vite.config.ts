@@ -9,12 +9,14 @@ const SERVICE_ENDPOINT = /\/ortavel\.php(?:[?#]|$)/;
 
 export default defineConfig(async () => {
   const scheme = await loadLightScheme();
+  // The app bar's colour: the installed app's status bar continues it.
+  const themeColor = scheme.surfaceContainer;
   return {
     // Every URL of the build is relative, so the same build works at / and under any path prefix.
     base: './',
     plugins: [
       react(),
-      colorScheme(scheme),
+      colorScheme(scheme, themeColor),
       VitePWA({
         strategies: 'generateSW',
         // No forced update: a new worker waits until every window of the app is closed and takes over on the
@@ -34,8 +36,8 @@ export default defineConfig(async () => {
           start_url: './',
           scope: './',
           display: 'standalone',
-          // The scheme's primary for the title bar, its surface for the splash screen.
-          theme_color: scheme.primary,
+          // The body's colour for the splash screen.
+          theme_color: themeColor,
           background_color: scheme.surface,
           icons: [
             { src: 'pwa-192x192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },

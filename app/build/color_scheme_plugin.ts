@@ -22,10 +22,10 @@ export async function loadLightScheme(): Promise<M3ColorScheme> {
 }
 
 /**
- * Serves `virtual:color-scheme` (the scheme as its default export), writes the page's theme-color, and
- * fails the build if the colour library found its way into a chunk.
+ * Serves `virtual:color-scheme` (the scheme as its default export), writes the page's theme-color when
+ * given one, and fails the build if the colour library found its way into a chunk.
  */
-export function colorScheme(scheme: M3ColorScheme): Plugin {
+export function colorScheme(scheme: M3ColorScheme, themeColor?: string): Plugin {
   return {
     name: 'ortavel:color-scheme',
     resolveId(id) {
@@ -35,7 +35,8 @@ export function colorScheme(scheme: M3ColorScheme): Plugin {
       return id === RESOLVED_ID ? `export default Object.freeze(${JSON.stringify(scheme)});` : undefined;
     },
     transformIndexHtml() {
-      return [{ tag: 'meta', attrs: { name: 'theme-color', content: scheme.primary }, injectTo: 'head' }];
+      if (themeColor === undefined) return;
+      return [{ tag: 'meta', attrs: { name: 'theme-color', content: themeColor }, injectTo: 'head' }];
     },
     generateBundle(_options, bundle) {
       for (const chunk of Object.values(bundle)) {
