@@ -151,9 +151,36 @@ describe('the month figures', () => {
     expect(figures.running[0]).toBe(510);
     expect(figures.running[2]).toBe(510);
     expect(figures.running.at(-1)).toBe(figures.carryOut);
-    const next = nextMonthStart(march, figures, opening);
+    // April keeps its own overtime and correction; March's are in the 465 already.
+    const april = new MonthStart({ starthours: 0, startvacation: 0, overtime: 45, correction: -15 });
+    const next = nextMonthStart(march, figures, april);
     expect(next.month.equals(new CalendarDate(2025, 4, 1))).toBe(true);
-    expect({ ...next.start }).toEqual({ starthours: 465, startvacation: 18, overtime: -120, correction: 30 });
+    expect({ ...next.start }).toEqual({ starthours: 465, startvacation: 18, overtime: 45, correction: -15 });
+    expect({ ...nextMonthStart(march, figures, null).start }).toEqual({
+      starthours: 465,
+      startvacation: 18,
+      overtime: 0,
+      correction: 0,
+    });
+  });
+
+  it('counts a correction once: the months after it carry it in their balance, not again on top', () => {
+    // A correction of +30 entered for March; April and May have nothing booked and no workday target.
+    const idle = new Map([1, 2, 3, 4, 5, 6, 7].map((d) => [d, 0]));
+    let opening: MonthStart | null = new MonthStart({
+      starthours: 100,
+      startvacation: 0,
+      overtime: 0,
+      correction: 30,
+    });
+    const carried: number[] = [];
+    for (let m = 3; m <= 6; m++) {
+      const month = new CalendarDate(2025, m, 1);
+      const figures = monthFigures(effectiveMonth(month, [], idle), opening);
+      carried.push(figures.carryOut);
+      opening = nextMonthStart(month, figures, null).start;
+    }
+    expect(carried).toEqual([130, 130, 130, 130]);
   });
 
   it('without rows shows the carried-in balance as carry-out and no opening balances as zeros', () => {
@@ -223,7 +250,7 @@ describe('the month figures', () => {
       expect(month.equals(expectedMonth)).toBe(true);
       const figures = monthFigures(effectiveMonth(month, bookings), opening);
       expect([figures.carryOut, figures.vacationCarryOut]).toEqual([carryOut, vacation]);
-      const next = nextMonthStart(month, figures, opening);
+      const next = nextMonthStart(month, figures, null);
       opening = next.start;
       expectedMonth = next.month;
     }

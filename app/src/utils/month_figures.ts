@@ -187,20 +187,22 @@ export function monthFigures(effective: readonly WorkDay[], opening: MonthStart 
 
 /**
  * The opening balances of the month after `month`: the carry-out as starthours, the vacation carry-out,
- * and overtime and correction of the month as they are.
+ * and that month's own overtime and correction (`nextOwn`, its balances as stored; 0 without them).
+ * Overtime and correction count once, in the month they belong to: this month's are already part of its
+ * carry-out, so passing them on would count them again in every later month.
  */
 export function nextMonthStart(
   month: CalendarDate,
   figures: MonthFigures,
-  opening: MonthStart | null,
+  nextOwn: MonthStart | null,
 ): { month: CalendarDate; start: MonthStart } {
   return {
     month: month.firstOfMonth().addMonths(1),
     start: new MonthStart({
       starthours: figures.carryOut,
       startvacation: figures.vacationCarryOut,
-      overtime: opening?.overtime ?? 0,
-      correction: opening?.correction ?? 0,
+      overtime: nextOwn?.overtime ?? 0,
+      correction: nextOwn?.correction ?? 0,
     }),
   };
 }

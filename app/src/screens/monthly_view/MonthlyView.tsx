@@ -101,6 +101,7 @@ export function MonthlyView({ createState = defaultState }: MonthlyViewProps = {
   const loading = useStateValue(state, (s) => s._loading);
   const error = useStateValue(state, (s) => s._error);
   const message = useStateValue(state, (s) => s.messages[0] ?? null);
+  const unsent = useStateValue(state, (s) => s.unsentDays);
   const theme = useTheme();
   const [pickerOpen, setPickerOpen] = useState(false);
 
@@ -119,6 +120,7 @@ export function MonthlyView({ createState = defaultState }: MonthlyViewProps = {
       onNext: () => state.nextMonth(),
       onReload: () => state.reload(),
       onPick: () => setPickerOpen(true),
+      onSendUnsent: () => void state.sendUnsentNow(),
     }),
     [state],
   );
@@ -138,7 +140,7 @@ export function MonthlyView({ createState = defaultState }: MonthlyViewProps = {
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: m3.surface }}>
       {globalStyles}
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', overflowY: 'auto' }}>
-        <_MonthHeader month={month} loading={loading} {...header} />
+        <_MonthHeader month={month} loading={loading} unsent={unsent} {...header} />
         {loading && (
           <LinearProgress
             aria-label="Monat wird geladen"

@@ -6,7 +6,7 @@ import { dayPayload, errorText, type MonthBalances } from '../../api/booking_api
 import { CalendarDate } from '../../models/calendar_date';
 import { MonthStart } from '../../models/month_start';
 import type { WorkDay } from '../../models/work_day';
-import { type LeaveSaves, sendOnLeave } from '../../platform/leave_page';
+import { type KeepaliveFetch, type LeaveSaves, sendOnLeave } from '../../platform/leave_page';
 import {
   type OutboxEntry,
   type OutboxStore,
@@ -15,7 +15,9 @@ import {
   sameDay,
   workDayOf,
 } from '../../platform/outbox';
-import { yearMonth } from '../../utils/helpers';
+import { fillMonth, yearMonth } from '../../utils/helpers';
+import { buildHolidayMapAT } from '../../utils/holidays_at';
+import { effectiveDay, monthFigures } from '../../utils/month_figures';
 import { type Carried, CarryOverChain, type ChainMemory, SerialQueue, writeOpening } from './carry_over';
 
 /** The booking-service operations that saving uses. */
@@ -36,13 +38,24 @@ export type CarryRule = (
   start: MonthStart,
 ) => Carried;
 
+/** A month's carry-out from its stored days, as the month shows it when it is opened. */
+export const storedCarryRule: CarryRule = (month, bookings, week, start) => {
+  const holidays = buildHolidayMapAT(month.year);
+  const effective = fillMonth(month, bookings).map((d) => effectiveDay(d, undefined, week, holidays));
+  const figures = monthFigures(effective, start);
+  return { starthours: figures.carryOut, startvacation: figures.vacationCarryOut };
+};
+
 export interface DaySyncPorts {
   /** The device's outbox; null where there is none (days are then only sent). */
   readonly outbox: OutboxStore | null;
   readonly api: SyncApi;
   log(line: string): void;
   currentMonth(): CalendarDate;
-  readonly carryRule: CarryRule;
+  /** By default `storedCarryRule`. */
+  readonly carryRule?: CarryRule;
+  /** What leaving the page sends with; fetch by default. */
+  readonly keepalive?: KeepaliveFetch;
   /** The opening balances of `month` were written, so a month shown meanwhile can take them. */
   openingWritten?(month: CalendarDate, balances: MonthBalances): void;
 }
@@ -189,7 +202,8 @@ export class DaySync {
     const unsent = this._outbox ? await this._outbox.listMonth(monthKey(month)).catch(() => []) : [];
     // The last entry of a date counts, so the unsent days go after the stored ones.
     const days = [...bookings, ...unsent.map((e) => workDayOf(e, dateOf(e.date)))];
-    await this._writeOpening(month.addMonths(1), this._ports.carryRule(month, days, week, start));
+    const rule = this._ports.carryRule ?? storedCarryRule;
+    await this._writeOpening(month.addMonths(1), rule(month, days, week, start));
   }
 
   /**
@@ -240,7 +254,7 @@ export class DaySync {
    */
   leave(saves: LeaveSaves): void {
     for (const day of saves.days) void this.record(day);
-    sendOnLeave(this._ports.api.endpoint, saves, (line) => this._ports.log(line));
+    sendOnLeave(this._ports.api.endpoint, saves, (line) => this._ports.log(line), this._ports.keepalive);
   }
 
   dispose(): void {

@@ -31,12 +31,14 @@ async function allOrFirstFailure<A, B, C>(a: Promise<A>, b: Promise<B>, c: Promi
 
 /**
  * Reads the month's bookings, the weekly targets and the month's opening balances at once and builds
- * the month's value. Fails with the first failure, or when a result is of another kind.
+ * the month's value. `unsent` are days of the month that the service has not accepted yet: they take
+ * the place of its older bookings. Fails with the first failure, or when a result is of another kind.
  */
 export async function readMonth(
   booking: Pick<BookingApiLike, 'getBookingList' | 'getMonthStart'>,
   daily: Pick<DailyWorkingApiLike, 'getDailyMinutes'>,
   month: CalendarDate,
+  unsent: readonly WorkDay[] = [],
 ): Promise<MonthValue> {
   const [bookings, weekly, start] = await allOrFirstFailure(
     attempt(() => booking.getBookingList(month)),
@@ -50,5 +52,7 @@ export async function readMonth(
   if (!(start instanceof MonthStart)) {
     throw new TypeError('monthlybooking/getList: the result is not opening balances');
   }
-  return loadedMonth(month, fillMonth(month, bookings), buildHolidayMapAT(month.year), weekly, start);
+  // The last booking of a date counts, so the unsent days go after the stored ones.
+  const days = fillMonth(month, [...bookings, ...unsent]);
+  return loadedMonth(month, days, buildHolidayMapAT(month.year), weekly, start);
 }

@@ -187,6 +187,11 @@ export function withTextsFrom(
   return next;
 }
 
+/** The same month with other opening balances (written meanwhile by a carry-over). */
+export function withOpening(m: MonthValue, opening: MonthStart): MonthValue {
+  return { ...m, opening, carryBase: carryBaseOf(opening) };
+}
+
 const figuresCache = new WeakMap<MonthValue, MonthFigures>();
 
 /** The month's computed columns and footer figures, computed once per value. */

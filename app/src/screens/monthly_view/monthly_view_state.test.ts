@@ -5,6 +5,7 @@ import { CalendarDate } from '../../models/calendar_date';
 import { ClockTime } from '../../models/clock_time';
 import { WorkDay } from '../../models/work_day';
 import { WorkInterval } from '../../models/work_interval';
+import type { KeepaliveFetch } from '../../platform/leave_page';
 import { fmtTimeOfDay, isLockingCode, ymd } from '../../utils/helpers';
 import { ScrollController, type ScrollTarget } from './editing';
 import { FakeService } from './fake_service';
@@ -35,7 +36,14 @@ function pairsOf(day: WorkDay): string[] {
 
 const settle = () => vi.advanceTimersByTimeAsync(0);
 
-function setup(options: { today?: CalendarDate; service?: FakeService; window?: PageEvents } = {}) {
+function setup(
+  options: {
+    today?: CalendarDate;
+    service?: FakeService;
+    window?: PageEvents;
+    keepalive?: KeepaliveFetch;
+  } = {},
+) {
   const service = options.service ?? new FakeService();
   const lines: string[] = [];
   const client = new HttpClient();
@@ -47,6 +55,7 @@ function setup(options: { today?: CalendarDate; service?: FakeService; window?: 
     createDailyApi: () => service.daily,
     today: () => options.today ?? MARCH,
     window: options.window,
+    keepalive: options.keepalive,
   });
   let redraws = 0;
   state.subscribe(() => redraws++);
@@ -326,6 +335,8 @@ describe('saving', () => {
     const service = new FakeService();
     service.weekly = new Map([1, 2, 3, 4, 5, 6, 7].map((d) => [d, d === 1 ? 480 : 0]));
     service.starts.set('2025-03', { starthours: 600, startvacation: 20, overtime: -120, correction: 30 });
+    // April holds an older carry-in and overtime and a correction of its own.
+    service.starts.set('2025-04', { starthours: 999, startvacation: 9, overtime: 45, correction: -15 });
     // The Mondays 3, 10, 17, 24 are worked in full (510 − 30 break); the 31st falls 45 short.
     for (const d of ['03', '10', '17', '24']) {
       service.days.set(`2025-03-${d}`, booking(`2025-03-${d}`, [['08:00', '16:30']]));
@@ -339,16 +350,17 @@ describe('saving', () => {
     state.onTimeSubmitted(2, 0, true, '08:00', false);
     await vi.advanceTimersByTimeAsync(500);
 
+    // March's overtime and correction are in the 465; April keeps its own, read before the write.
     expect(service.starts.get('2025-04')).toEqual({
       starthours: 465,
       startvacation: 18,
-      overtime: -120,
-      correction: 30,
+      overtime: 45,
+      correction: -15,
     });
     expect(lines.slice(-2)).toEqual([
       POST_LINE,
       '[api] body={"module":"monthlybooking","function":"saveStart","date":"2025-04-01",' +
-        '"starthours":465,"startvacation":18,"overtime":-120,"correction":30}',
+        '"starthours":465,"startvacation":18,"overtime":45,"correction":-15}',
     ]);
     const rows = state.computeRows();
     expect([rows.carryOut, rows.running.at(-1), rows.vacationCarryOut]).toEqual([465, 465, 18]);
@@ -518,14 +530,32 @@ describe('a hidden or closed page', () => {
     ['pagehide', 'visible', 1],
     ['visibilitychange', 'hidden', 1],
     ['visibilitychange', 'visible', 0],
-  ])('%s (%s) sends pending saves at once: %i', async (event, visibility, sent) => {
+  ])('%s (%s) sends pending saves at once with keepalive: %i', async (event, visibility, sent) => {
     const { page, fire, handlers } = fakePage(visibility);
-    const { state, service } = await loaded({ window: page });
+    const keepalive = vi.fn((_url: string, _init: RequestInit) => new Promise<unknown>(() => {}));
+    const { state, service } = await loaded({ window: page, keepalive });
     type(state, 3, 0, true, '08:00');
     type(state, 3, 0, false, '10:00');
-    fire(event);
     await settle();
-    expect(service.of('saveDay')).toHaveLength(sent);
+    fire(event);
+    const bodies = keepalive.mock.calls.map(([, init]) => JSON.parse(init.body as string));
+    expect(bodies.filter((b) => b.function === 'saveDay')).toHaveLength(sent);
+    if (sent) {
+      // The day and, without waiting for it, the next month's opening balances computed from the screen.
+      expect(bodies.map((b) => `${b.function} ${b.date}`)).toEqual([
+        'saveDay 2025-03-04',
+        'saveStart 2025-04-01',
+      ]);
+      expect(bodies[1].starthours).toBe(state.computeRows().carryOut);
+      expect(keepalive.mock.calls[0][1]).toMatchObject({ keepalive: true, method: 'POST' });
+      // The pending save is not sent a second time; the day waits in the outbox for the next send.
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(service.of('saveDay')).toHaveLength(0);
+      await state.sendUnsentNow();
+      await settle();
+      expect(service.days.get('2025-03-04')?.intervals).toHaveLength(1);
+      expect(state.unsentDays).toBe(0);
+    }
     state.dispose();
     expect(handlers.size).toBe(0);
   });

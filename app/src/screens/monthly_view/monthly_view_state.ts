@@ -1,11 +1,12 @@
 import { dayPayload, errorText } from '../../api/booking_api';
 import { defaultWeek } from '../../api/daily_working_api';
 import type { HttpClient } from '../../api/http_client';
-import type { CalendarDate } from '../../models/calendar_date';
-import type { MonthStart } from '../../models/month_start';
+import { CalendarDate } from '../../models/calendar_date';
+import { MonthStart } from '../../models/month_start';
 import type { WorkDay } from '../../models/work_day';
+import { type OutboxStore, workDayOf } from '../../platform/outbox';
 import { ymd } from '../../utils/helpers';
-import { effectiveDay, type MonthFigures, workedFor } from '../../utils/month_figures';
+import { effectiveDay, type MonthFigures, nextMonthStart, workedFor } from '../../utils/month_figures';
 import {
   CellEditors,
   cellTextsByKey,
@@ -14,11 +15,20 @@ import {
   isValidHHMM,
   timeCellKey,
 } from './cell_editors';
+import { DaySync } from './day_sync';
 import { DocumentFlags } from './document_flags';
 import { type FocusNode, ScrollController } from './editing';
 import { type FloatingMessage, FloatingMessages } from './floating_messages';
 import { readMonth } from './month_loader';
-import { cellText, emptyMonth, figuresOf, type MonthValue, withoutRows, withTextsFrom } from './month_value';
+import {
+  cellText,
+  emptyMonth,
+  figuresOf,
+  type MonthValue,
+  withOpening,
+  withoutRows,
+  withTextsFrom,
+} from './month_value';
 import {
   type BookingApiLike,
   type DailyWorkingApiLike,
@@ -27,7 +37,7 @@ import {
   type PageEvents,
   Timers,
 } from './ports';
-import { isCodeMenuDisabled, type RowSlice, RowSlices } from './row_slices';
+import { isCodeMenuDisabled, type RowMarks, type RowSlice, RowSlices } from './row_slices';
 import { MonthSession, SaveScheduler } from './save_scheduler';
 import { ScreenStore } from './screen_store';
 
@@ -36,6 +46,14 @@ export { timeCellKey } from './cell_editors';
 export { type FloatingMessage, MESSAGE_MS } from './floating_messages';
 export type { BookingApiLike, Clock, DailyWorkingApiLike, MonthlyViewDeps, PageEvents } from './ports';
 export { SAVE_QUIET_MS, SAVED_MARK_MS } from './save_scheduler';
+
+/** The error text of a row whose day the outbox holds unsent. */
+export const UNSENT_TEXT = 'Noch nicht gespeichert';
+
+function dayOf(key: string): CalendarDate {
+  const [y, m, d] = key.split('-').map(Number);
+  return new CalendarDate(y, m, d);
+}
 
 /** What the grid needs of one time cell. */
 export interface TimeCellView {
@@ -78,6 +96,13 @@ export class _MonthlyViewState extends ScreenStore {
   private readonly _messages: FloatingMessages;
   private _syncing = false;
   private _loadSeq = 0;
+  private readonly _outbox: OutboxStore | null;
+  private readonly _sync: DaySync;
+  private readonly _today: () => CalendarDate;
+  /** Dates (YYYY-MM-DD) the outbox holds, as last read. */
+  private _unsent: ReadonlySet<string> = new Set();
+  private _unsentReading: Promise<void> | null = null;
+  private _unsentAgain = false;
 
   /** Builds the state for the current month; the first load starts with `start()` or `mount()`. */
   constructor(deps: Partial<MonthlyViewDeps> = {}) {
@@ -94,13 +119,34 @@ export class _MonthlyViewState extends ScreenStore {
     this._client = d.createHttpClient();
     this._bookingApi = d.createBookingApi(this._client);
     this._dailyApi = d.createDailyApi(this._client);
+    this._today = d.today;
+    this._outbox = d.createOutbox();
+    const booking = this._bookingApi;
+    const daily = this._dailyApi;
+    this._sync = new DaySync({
+      outbox: this._outbox,
+      api: {
+        endpoint: booking.endpoint,
+        saveDay: (day) => booking.saveDay(day),
+        getBookingList: (month) => booking.getBookingList(month),
+        getDailyMinutes: () => daily.getDailyMinutes(),
+        getMonthStart: (month) => booking.getMonthStart(month),
+        saveMonthStart: (month, balances) => booking.saveMonthStart(month, balances),
+      },
+      log: this._log,
+      keepalive: d.keepalive,
+      currentMonth: () => this._today().firstOfMonth(),
+      openingWritten: (month, balances) => this._openingWritten(month, new MonthStart(balances)),
+    });
+    this._sync.subscribe(() => this._refreshUnsent());
     this._scheduler = new SaveScheduler({
-      api: this._bookingApi,
+      sync: this._sync,
       timers: this.timers,
       log: this._log,
       session: () => this._session,
       marksChanged: () => this._update(),
       failed: (text) => this.showMessage(text),
+      settled: () => this._refreshUnsent(),
     });
     this._editors = new CellEditors({
       value: () => this._session.value,
@@ -111,6 +157,7 @@ export class _MonthlyViewState extends ScreenStore {
     });
     if (this._page) {
       this._page.addEventListener('pagehide', this._onPageHide);
+      this._page.addEventListener('online', this._onOnline);
       this._page.document.addEventListener('visibilitychange', this._onVisibilityChange);
     }
   }
@@ -197,9 +244,21 @@ export class _MonthlyViewState extends ScreenStore {
     return this._scheduler.saved;
   }
 
-  /** Row → text of its last save failure (error mark). */
+  /**
+   * Row → text of its last save failure (error mark). A row of a day that the outbox holds unsent keeps
+   * the mark while no save of it is pending or running.
+   */
   get _saveErrors(): ReadonlyMap<number, string> {
-    return this._scheduler.errors;
+    return this._marks().errors;
+  }
+
+  /** How many days, of any month, the device holds that the service has not accepted yet. */
+  get unsentDays(): number {
+    if (this._unsent.size === 0) return 0;
+    const busy = this._scheduler.busyDates();
+    let count = 0;
+    for (const date of this._unsent) if (!busy.has(date)) count++;
+    return count;
   }
 
   /** Whether the month's "salery" and "timesheet" documents exist. */
@@ -241,10 +300,13 @@ export class _MonthlyViewState extends ScreenStore {
   protected onDispose(): void {
     if (this._page) {
       this._page.removeEventListener('pagehide', this._onPageHide);
+      this._page.removeEventListener('online', this._onOnline);
       this._page.document.removeEventListener('visibilitychange', this._onVisibilityChange);
     }
     this._editors.dispose();
     this._scheduler.dispose();
+    this._sync.dispose();
+    this._outbox?.close();
     this.timers.dispose();
     this._hHeaderCtrl.dispose();
     this._hBodyCtrl.dispose();
@@ -298,8 +360,15 @@ export class _MonthlyViewState extends ScreenStore {
     try {
       await this._scheduler.settle();
       if (stale()) return;
-      let value = await readMonth(this._bookingApi, this._dailyApi, target);
+      // Unsent days go first, and the month is read once their carry-overs are written.
+      await this._sync.replay();
+      await this._sync.queue.settled();
       if (stale()) return;
+      const unsent = await this._sync.unsent(ymd(target));
+      const unsentDays = unsent.map((e) => workDayOf(e, dayOf(e.date)));
+      let value = await readMonth(this._bookingApi, this._dailyApi, target, unsentDays);
+      if (stale()) return;
+      this._sync.noteOpening(target, value.opening ?? MonthStart.zero);
       if (previous.month.equals(target)) value = withTextsFrom(value, previous, this._editors.focusedCells());
       else this._editors.reset();
       this._session.retire();
@@ -313,6 +382,7 @@ export class _MonthlyViewState extends ScreenStore {
         `[monthly] monthStart loaded for ${ymd(target)} carryBase=${value.carryBase}` +
           ` startvacation=${b?.startvacation ?? 0} overtime=${b?.overtime ?? 0} correction=${b?.correction ?? 0}`,
       );
+      this._refreshUnsent();
       await this._refreshDocExists();
     } catch (err) {
       if (stale()) return;
@@ -376,7 +446,7 @@ export class _MonthlyViewState extends ScreenStore {
 
   /** What row r shows but its running difference; the same object while nothing of it changed. */
   rowSlice(r: number): RowSlice | undefined {
-    return this._rows.slice(this.month, this._scheduler, r);
+    return this._rows.slice(this.month, this._marks(), r);
   }
 
   /** Row r's running difference ("Differenz gesamt") in minutes. */
@@ -454,6 +524,16 @@ export class _MonthlyViewState extends ScreenStore {
     return this._scheduler.carryOver(this.month);
   }
 
+  /**
+   * Sends every unsent day now (the header's count, back online, the page shown again), with the
+   * carry-overs they owe. Never fails; what is still refused stays counted.
+   */
+  async sendUnsentNow(): Promise<void> {
+    if (this.disposed) return;
+    await this._sync.replay();
+    this._refreshUnsent();
+  }
+
   // ---- messages ----
 
   /** Queues a floating message; each is shown for 2 s, one after the other. */
@@ -470,11 +550,81 @@ export class _MonthlyViewState extends ScreenStore {
     this._syncing = false;
   };
 
+  /** The save marks, with the error mark on rows whose day the outbox holds unsent. */
+  private _marks(): RowMarks {
+    const marks = this._scheduler;
+    const value = this.month;
+    if (this._unsent.size === 0 || value.days.length === 0) return marks;
+    const busy = this._scheduler.busyDates();
+    let errors: Map<number, string> | null = null;
+    value.days.forEach((d, r) => {
+      const date = ymd(d.date);
+      if (!this._unsent.has(date) || busy.has(date) || marks.saving.has(r) || marks.errors.has(r)) return;
+      errors ??= new Map(marks.errors);
+      errors.set(r, UNSENT_TEXT);
+    });
+    return errors === null ? marks : { saving: marks.saving, saved: marks.saved, errors };
+  }
+
+  /** Reads which days the outbox holds; a call while a read runs makes it read once more. */
+  private _refreshUnsent(): void {
+    if (this.disposed) return;
+    if (this._unsentReading) {
+      this._unsentAgain = true;
+      return;
+    }
+    this._unsentReading = (async () => {
+      do {
+        this._unsentAgain = false;
+        const dates = new Set((await this._sync.unsent()).map((e) => e.date));
+        const same = dates.size === this._unsent.size && [...dates].every((d) => this._unsent.has(d));
+        if (!same && !this.disposed) this._update(() => (this._unsent = dates));
+      } while (this._unsentAgain && !this.disposed);
+    })().finally(() => {
+      this._unsentReading = null;
+    });
+  }
+
+  /** A carry-over wrote the shown month's opening balances: the month shows them from now on. */
+  private _openingWritten(month: CalendarDate, opening: MonthStart): void {
+    const value = this.month;
+    if (this.disposed || this._loadingNow || !value.month.equals(month) || value.days.length === 0) return;
+    const old = value.opening;
+    if (old && old.starthours === opening.starthours && old.startvacation === opening.startvacation) {
+      if (old.overtime === opening.overtime && old.correction === opening.correction) return;
+    }
+    if (this._session.update(withOpening(value, opening))) this._update();
+  }
+
+  /**
+   * The page is hidden or left: the days still to be saved and the next month's opening balances, as the
+   * screen shows them, go out at once with keepalive. The carry-over needs the next month's own overtime
+   * and correction; without them it is left to the next start, which sends the days again.
+   */
+  private _leave(): void {
+    const { session, days } = this._scheduler.takeUnsaved();
+    if (days.length === 0) return;
+    const value = session.value;
+    const next = value.month.addMonths(1);
+    const own = this._sync.knownOpening(next);
+    const carryOver = own
+      ? { month: next, balances: { ...nextMonthStart(value.month, figuresOf(value), own).start } }
+      : null;
+    for (const day of days) this._log(`[monthly] SAVE (leaving) date=${ymd(day.date)}`);
+    this._sync.leave({ days, carryOver });
+    this._refreshUnsent();
+  }
+
   private readonly _onPageHide = (): void => {
-    this.flushPendingSaves();
+    this._leave();
+  };
+
+  private readonly _onOnline = (): void => {
+    void this.sendUnsentNow();
   };
 
   private readonly _onVisibilityChange = (): void => {
-    if (this._page?.document.visibilityState === 'hidden') this.flushPendingSaves();
+    if (this._page?.document.visibilityState === 'hidden') this._leave();
+    else void this.sendUnsentNow();
   };
 }

@@ -4,6 +4,8 @@ import { BookingApi } from '../../api/booking_api';
 import { DailyWorkingApi } from '../../api/daily_working_api';
 import { HttpClient } from '../../api/http_client';
 import { CalendarDate } from '../../models/calendar_date';
+import type { KeepaliveFetch } from '../../platform/leave_page';
+import { type OutboxStore, openOutbox } from '../../platform/outbox';
 
 /** The booking-service operations the screen uses. */
 export type BookingApiLike = Pick<
@@ -28,10 +30,13 @@ export interface Clock {
   clearTimeout(handle: unknown): void;
 }
 
-/** The page events on which pending saves are sent at once (the browser's `window` fits). */
+/**
+ * The page events on which pending saves are sent at once (hidden or left) and unsent days are sent
+ * again (shown again, back online). The browser's `window` fits.
+ */
 export interface PageEvents {
-  addEventListener(type: 'pagehide', listener: () => void): void;
-  removeEventListener(type: 'pagehide', listener: () => void): void;
+  addEventListener(type: 'pagehide' | 'online', listener: () => void): void;
+  removeEventListener(type: 'pagehide' | 'online', listener: () => void): void;
   readonly document: {
     readonly visibilityState: string;
     addEventListener(type: 'visibilitychange', listener: () => void): void;
@@ -49,6 +54,10 @@ export interface MonthlyViewDeps {
   today: () => CalendarDate;
   /** When given, a hidden or left page sends pending saves at once; otherwise the view wires that up. */
   window?: PageEvents;
+  /** The device's outbox of unsent days; null for none. */
+  createOutbox: () => OutboxStore | null;
+  /** The fetch that leaving the page sends with (keepalive requests that outlive the page). */
+  keepalive: KeepaliveFetch;
 }
 
 export function defaultDeps(): MonthlyViewDeps {
@@ -62,6 +71,8 @@ export function defaultDeps(): MonthlyViewDeps {
     createBookingApi: (client) => new BookingApi(client),
     createDailyApi: (client) => new DailyWorkingApi(client),
     today: () => CalendarDate.today(),
+    createOutbox: () => openOutbox(),
+    keepalive: (url, init) => fetch(url, init),
   };
 }
 

@@ -1,11 +1,14 @@
 // The row save scheduler: one debounced save per edited row, each followed by the next month's opening
 // balances; the rows' save marks; and the order of the writes. A save belongs to the month it was made
-// in: it reads that month's newest value, never the one shown when it happens to run.
-import { dayPayload, errorText, monthStartPayload } from '../../api/booking_api';
+// in: it reads that month's newest value, never the one shown when it happens to run. Every edit goes
+// into the device's outbox at once, so what is typed survives the page (DaySync).
+import { errorText } from '../../api/booking_api';
+import type { WorkDay } from '../../models/work_day';
 import { ymd } from '../../utils/helpers';
-import { nextMonthStart } from '../../utils/month_figures';
+import type { Carried } from './carry_over';
+import type { DaySync } from './day_sync';
 import { figuresOf, type MonthValue } from './month_value';
-import type { BookingApiLike, Timers } from './ports';
+import type { Timers } from './ports';
 
 export const SAVE_QUIET_MS = 500;
 export const SAVED_MARK_MS = 1200;
@@ -54,8 +57,15 @@ interface Pending {
   readonly session: MonthSession;
 }
 
+/** What a month carries into the next one, as its value shows it. */
+export function carriedOf(value: MonthValue): Carried {
+  const figures = figuresOf(value);
+  return { starthours: figures.carryOut, startvacation: figures.vacationCarryOut };
+}
+
 export interface SaveSchedulerDeps {
-  readonly api: Pick<BookingApiLike, 'endpoint' | 'saveDay' | 'saveMonthStart'>;
+  /** The outbox, the service and the carry-over queue. */
+  readonly sync: DaySync;
   readonly timers: Timers;
   readonly log: (line: string) => void;
   /** The month on screen. */
@@ -64,6 +74,8 @@ export interface SaveSchedulerDeps {
   readonly marksChanged: (r: number) => void;
   /** A day save failed with `text`. */
   readonly failed: (text: string) => void;
+  /** The saves of a date (YYYY-MM-DD) running here are done, one way or the other. */
+  readonly settled?: (date: string) => void;
 }
 
 export class SaveScheduler {
@@ -73,7 +85,8 @@ export class SaveScheduler {
   private readonly _saved = new Set<number>();
   private readonly _errors = new Map<number, string>();
   private readonly _inflight = new Set<Promise<void>>();
-  private _carryQueue: Promise<void> = Promise.resolve();
+  /** Date key → saves of it running here. */
+  private readonly _running = new Map<string, number>();
   private _disposed = false;
 
   constructor(deps: SaveSchedulerDeps) {
@@ -109,6 +122,32 @@ export class SaveScheduler {
       if (this._pending.get(r)?.handle === handle) this._fire(r);
     });
     this._pending.set(r, { handle, session });
+    const { sync } = this._deps;
+    void sync.record(session.value.effective[r]);
+    void sync.prefetchOpening(session.value.month.addMonths(1));
+  }
+
+  /** Dates whose save is pending or running here: their rows show their own marks. */
+  busyDates(): Set<string> {
+    const dates = new Set(this._running.keys());
+    for (const [r, p] of this._pending) {
+      const day = p.session.value.days[r];
+      if (day) dates.add(ymd(day.date));
+    }
+    return dates;
+  }
+
+  /**
+   * The page is being left: the days whose save is pending or running, as their months show them now.
+   * Pending saves are dropped; their days are in the outbox and go with the next send that owns them.
+   */
+  takeUnsaved(): { session: MonthSession; days: WorkDay[] } {
+    const session = this._deps.session();
+    const rows = new Set([...session.running.keys()]);
+    for (const [r, p] of this._pending) if (p.session === session) rows.add(r);
+    for (const r of [...this._pending.keys()]) this._drop(r);
+    const days = [...rows].sort((a, b) => a - b).flatMap((r) => session.value.effective[r] ?? []);
+    return { session, days };
   }
 
   /** Sends every pending save at once. */
@@ -126,28 +165,19 @@ export class SaveScheduler {
     return this._saveIn(pending?.session ?? this._deps.session(), r);
   }
 
-  /** Computes a month's carry-over and queues its write behind the earlier ones. Never fails. */
-  carryOver(value: MonthValue): Promise<void> {
-    const { month, start } = nextMonthStart(value.month, figuresOf(value), value.opening);
-    const balances = { ...start };
-    const { api, log } = this._deps;
-    const write = this._carryQueue.then(async () => {
-      try {
-        log(`[api] POST ${api.endpoint}`);
-        log(`[api] body=${JSON.stringify(monthStartPayload(month, balances))}`);
-        await api.saveMonthStart(month, balances);
-      } catch (err) {
-        log(`monthlybooking/saveStart ERROR: ${errorText(err)}`);
-      }
-    });
-    this._carryQueue = write;
-    return write;
+  /**
+   * Queues a month's carry-over behind the earlier ones; it is computed from the month's newest value
+   * when its turn comes, and the later months follow it. Never fails.
+   */
+  carryOver(source: MonthValue | MonthSession): Promise<void> {
+    const read = () => (source instanceof MonthSession ? source.value : source);
+    return this._deps.sync.carryOver(read().month, () => carriedOf(read()));
   }
 
-  /** Resolves once every save under way, with its carry-over, has completed. */
+  /** Resolves once every save under way, with its carry-over and the chain behind it, has completed. */
   async settle(): Promise<void> {
     while (this._inflight.size > 0) await Promise.all([...this._inflight]);
-    await this._carryQueue;
+    await this._deps.sync.queue.settled();
   }
 
   /** Drops every save mark (a month was loaded). */
@@ -195,6 +225,8 @@ export class SaveScheduler {
   }
 
   private async _run(session: MonthSession, r: number, save: RowSave): Promise<void> {
+    const date = ymd(session.value.days[r].date);
+    this._running.set(date, (this._running.get(date) ?? 0) + 1);
     try {
       do {
         save.again = false;
@@ -202,6 +234,10 @@ export class SaveScheduler {
       } while (save.again && !this._disposed);
     } finally {
       session.running.delete(r);
+      const left = (this._running.get(date) ?? 1) - 1;
+      if (left === 0) this._running.delete(date);
+      else this._running.set(date, left);
+      this._deps.settled?.(date);
     }
   }
 
@@ -212,18 +248,14 @@ export class SaveScheduler {
   }
 
   private async _send(session: MonthSession, r: number, save: RowSave): Promise<void> {
-    const { api, log } = this._deps;
     this._mark(session, r, () => {
       this._saving.add(r);
       this._errors.delete(r);
       this._saved.delete(r);
     });
     try {
-      const day = session.value.effective[r];
-      log(`[api] POST ${api.endpoint}`);
-      log(`[api] body=${JSON.stringify(dayPayload(day))}`);
-      await api.saveDay(day);
-      await this.carryOver(session.value);
+      await this._deps.sync.sendDay(session.value.effective[r]);
+      await this.carryOver(session);
     } catch (err) {
       if (this._disposed) return;
       const text = errorText(err);
