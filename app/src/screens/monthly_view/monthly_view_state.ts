@@ -290,6 +290,7 @@ export class _MonthlyViewState extends ScreenStore {
 
   /** The first load of the shown month. */
   protected onStart(): void {
+    this._refreshUnsent();
     void this._loadMonth(this._monthStart);
   }
 
@@ -388,6 +389,7 @@ export class _MonthlyViewState extends ScreenStore {
       if (stale()) return;
       const text = errorText(err);
       this._log(`[monthly] LOAD ERROR: ${text}`);
+      this._refreshUnsent();
       this._update(() => {
         this._errorText = text;
         this._loadingNow = false;
