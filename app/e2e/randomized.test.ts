@@ -151,7 +151,9 @@ describe('randomized run', () => {
 
     try {
       await openApp(page, proxy.url);
+      const spent = new Map<string, number>();
       for (let i = 0; i < steps; i++) {
+        const began = Date.now();
         const r = random();
         if (r < 0.6) {
           await edit();
@@ -161,7 +163,7 @@ describe('randomized run', () => {
           trail.push(forward ? 'next month' : 'previous month');
           await page.getByRole('button', { name: forward ? 'Nächster Monat' : 'Voriger Monat' }).click();
           await settleLoad();
-        } else if (r < 0.82) {
+        } else if (r < 0.8) {
           trail.push('reload');
           // A request sent on leaving is taken to arrive before the page is open again.
           faults = [];
@@ -188,7 +190,10 @@ describe('randomized run', () => {
           trail.push('pause');
           await page.waitForTimeout(600);
         }
+        const kind = trail.at(-1)?.split(' ')[0] ?? '?';
+        spent.set(kind, (spent.get(kind) ?? 0) + Date.now() - began);
       }
+      console.log('TIMING', JSON.stringify([...spent]));
 
       // The network heals; whatever is unsent goes now.
       faults = [];
@@ -216,9 +221,16 @@ describe('randomized run', () => {
         }
       }
 
-      // Each month carries in what its predecessor carries out, time and vacation, as the screen shows
-      // them after a fresh load of each.
-      const pairs = months.slice(0, -1).map((m, i) => [m, months[i + 1]] as const);
+      // From the first edited month on, each month carries in what its predecessor carries out, time and
+      // vacation, as the screen shows them after a fresh load of each. (Months before any edit carry
+      // nothing: the app writes a carry-over only after a save.)
+      const first = months.findIndex((m) =>
+        [...expected.keys()].some((d) => d.startsWith(ymd(m).slice(0, 8))),
+      );
+      const pairs = months
+        .slice(0, -1)
+        .map((m, i) => [m, months[i + 1]] as const)
+        .slice(Math.max(first, 0));
       await expect
         .poll(
           async () => {

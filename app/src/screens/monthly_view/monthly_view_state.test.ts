@@ -6,10 +6,11 @@ import { ClockTime } from '../../models/clock_time';
 import { WorkDay } from '../../models/work_day';
 import { WorkInterval } from '../../models/work_interval';
 import type { KeepaliveFetch } from '../../platform/leave_page';
+import { MemoryOutbox, type OutboxStore } from '../../platform/outbox';
 import { fmtTimeOfDay, isLockingCode, ymd } from '../../utils/helpers';
 import { ScrollController, type ScrollTarget } from './editing';
 import { FakeService } from './fake_service';
-import { _MonthlyViewState, type PageEvents, timeCellKey } from './monthly_view_state';
+import { _MonthlyViewState, type PageEvents, timeCellKey, UNSENT_TEXT } from './monthly_view_state';
 
 const MARCH = new CalendarDate(2025, 3, 12);
 const POST_LINE = `[api] POST ${FakeService.endpoint}`;
@@ -42,6 +43,7 @@ function setup(
     service?: FakeService;
     window?: PageEvents;
     keepalive?: KeepaliveFetch;
+    outbox?: OutboxStore;
   } = {},
 ) {
   const service = options.service ?? new FakeService();
@@ -56,6 +58,7 @@ function setup(
     today: () => options.today ?? MARCH,
     window: options.window,
     keepalive: options.keepalive,
+    createOutbox: () => options.outbox ?? new MemoryOutbox(),
   });
   let redraws = 0;
   state.subscribe(() => redraws++);
@@ -512,6 +515,75 @@ describe('overlapping saves', () => {
     expect(carries).toHaveLength(2);
     expect(service.starts.get('2025-04')?.starthours).toBe(carries[1]);
     expect(carries[1]).toBe(state.computeRows().carryOut);
+  });
+});
+
+describe('the outbox', () => {
+  it('keeps a refused day, shows it after a reload with the error mark and counts it until it is sent', async () => {
+    const outbox = new MemoryOutbox(); // the device's storage, kept across the reload
+    const service = new FakeService();
+    service.days.set('2025-03-04', booking('2025-03-04', [['08:00', '12:00']]));
+    const first = await loaded({ service, outbox });
+    service.failNext('saveDay', new ServiceError('booking/saveDay failed: 503 down'));
+    type(first.state, 3, 0, false, '16:00');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(first.state._saveErrors.get(3)).toBe('Exception: booking/saveDay failed: 503 down');
+    expect(first.state.unsentDays).toBe(1);
+    expect(service.of('saveMonthStart')).toHaveLength(0);
+    first.state.dispose();
+
+    // The next start sends it first; the service still refuses, so the month shows what was typed.
+    service.failNext('saveDay', new ServiceError('booking/saveDay failed: 503 down'));
+    const again = await loaded({ service, outbox });
+    expect(service.of('saveDay')).toHaveLength(2);
+    expect(pairsOf(again.state._days[3])).toEqual(['08:00-16:00']);
+    expect(text(again.state, 3, 0, false)).toBe('16:00');
+    expect(again.state._saveErrors.get(3)).toBe(UNSENT_TEXT);
+    expect(again.state.rowSlice(3)?.status).toBe('error');
+    expect(again.state.unsentDays).toBe(1);
+
+    // Sent now: stored, its month's carry-over written, the mark and the count gone.
+    await again.state.sendUnsentNow();
+    await settle();
+    expect(pairsOf(service.days.get('2025-03-04')!)).toEqual(['08:00-16:00']);
+    expect(service.of('saveMonthStart').map((c) => c.arg)).toEqual(['2025-04']);
+    expect(service.starts.get('2025-04')?.starthours).toBe(again.state.computeRows().carryOut);
+    expect(again.state.rowSlice(3)?.status).toBe('idle');
+    expect(again.state.unsentDays).toBe(0);
+  });
+
+  it('a row being saved is not counted as unsent; a newer edit of it is what gets stored', async () => {
+    const { state, service } = await loaded();
+    const gate = service.hold('saveDay');
+    type(state, 5, 0, true, '08:00');
+    type(state, 5, 0, false, '12:00');
+    await vi.advanceTimersByTimeAsync(500);
+    type(state, 5, 0, false, '13:00');
+    await settle();
+    expect(state.unsentDays).toBe(0);
+    gate.release();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(pairsOf(service.days.get('2025-03-06')!)).toEqual(['08:00-13:00']);
+    expect(state.unsentDays).toBe(0);
+  });
+
+  it('editing an earlier month brings the months after it up to date, up to the month after this one', async () => {
+    const service = new FakeService();
+    service.starts.set('2025-03', { starthours: 5000, startvacation: 40, overtime: 0, correction: 10 });
+    const { state } = await loaded({ service, today: MARCH });
+    await state._loadMonth(new CalendarDate(2025, 1, 1));
+    showAll(state);
+    type(state, 5, 0, true, '08:00');
+    type(state, 5, 0, false, '12:00');
+    await vi.advanceTimersByTimeAsync(500);
+    await settle();
+    expect(service.of('saveMonthStart').map((c) => c.arg)).toEqual(['2025-02', '2025-03', '2025-04']);
+    // March keeps its correction and starts from February's carry-out; April from March's.
+    await state._loadMonth(new CalendarDate(2025, 2, 1));
+    const february = state.computeRows();
+    expect(service.starts.get('2025-03')).toMatchObject({ starthours: february.carryOut, correction: 10 });
+    await state._loadMonth(new CalendarDate(2025, 3, 1));
+    expect(service.starts.get('2025-04')?.starthours).toBe(state.computeRows().carryOut);
   });
 });
 
