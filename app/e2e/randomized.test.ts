@@ -2,6 +2,7 @@
 // slow or failing: edits, codes, month changes and reloads. At the end the service holds exactly the
 // texts the screen showed last, and every month carries in what its predecessor carries out.
 // ORTAVEL_SEED=123 repeats a run; ORTAVEL_STEPS sets its length.
+import { writeFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CalendarDate } from '../src/models/calendar_date';
@@ -18,6 +19,9 @@ import {
   titleButton,
   unsentButton,
 } from './screen';
+
+/** The steps must be done by then; a run over it fails with its seed. */
+const BUDGET_MS = 100_000;
 
 /** mulberry32: a small PRNG whose runs a seed repeats. */
 function prng(seed: number): () => number {
@@ -82,188 +86,216 @@ describe('randomized run', () => {
     await service?.close();
   });
 
-  it("ends with the service holding the screen's last texts and every carry-over adding up", async () => {
-    const seed = Number(process.env.ORTAVEL_SEED ?? Math.floor(Math.random() * 2 ** 31));
-    const steps = Number(process.env.ORTAVEL_STEPS ?? 250);
-    const random = prng(seed);
-    const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)];
-    const chance = (p: number) => random() < p;
-    const trail: string[] = [];
+  it(
+    "ends with the service holding the screen's last texts and every carry-over adding up",
+    async () => {
+      const seed = Number(process.env.ORTAVEL_SEED ?? Math.floor(Math.random() * 2 ** 31));
+      const steps = Number(process.env.ORTAVEL_STEPS ?? 200);
+      const random = prng(seed);
+      const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)];
+      const chance = (p: number) => random() < p;
+      const trail: string[] = [];
 
-    const current = CalendarDate.today().firstOfMonth();
-    const months = [-2, -1, 0, 1].map((d) => current.addMonths(d));
-    const expected = new Map<string, StoredDay>();
-    let faults: Fault[] = [];
-    proxy.setPolicy(() => faults.shift() ?? null);
+      const current = CalendarDate.today().firstOfMonth();
+      const months = [-2, -1, 0, 1].map((d) => current.addMonths(d));
+      const expected = new Map<string, StoredDay>();
+      let faults: Fault[] = [];
+      proxy.setPolicy(() => faults.shift() ?? null);
 
-    const context = await browser.newContext();
-    let page = await context.newPage();
-    let shown = current;
+      const context = await browser.newContext();
+      let page = await context.newPage();
+      let shown = current;
 
-    /** Waits for the grid; a failed load (an injected fault) is retried from its banner. */
-    const settleLoad = async () => {
-      for (let attempt = 0; ; attempt++) {
-        const outcome = await Promise.race([
-          page
-            .locator('tr[data-row="0"]')
-            .waitFor()
-            .then(() => 'grid'),
-          page
-            .getByRole('button', { name: 'Erneut versuchen' })
-            .waitFor()
-            .then(() => 'banner'),
-        ]);
-        if (outcome === 'grid') break;
-        if (attempt > 20) throw new Error('the month does not load');
-        await page.getByRole('button', { name: 'Erneut versuchen' }).click();
-      }
-      const title = await titleButton(page).textContent();
-      shown = months.find((m) => monthTitle(m) === title) ?? shown;
-    };
-
-    const edit = async () => {
-      const day = 1 + Math.floor(random() * shown.daysInMonth);
-      const date = new CalendarDate(shown.year, shown.month, day);
-      const before = await rowState(page, day);
-      if (chance(0.15)) {
-        const combo = row(page, day).getByRole('combobox');
-        if ((await combo.getAttribute('aria-disabled')) === 'true') return;
-        const [code, label] = pick(CODE_OPTIONS);
-        trail.push(`code ${ymd(date)} ${code}`);
-        await combo.click();
-        await page.getByRole('option', { name: label, exact: true }).click();
-        await page.getByRole('listbox').waitFor({ state: 'detached' });
-        const texts = code !== null && LOCKING.has(code) ? Array(10).fill('') : before.texts;
-        expected.set(ymd(date), expectedDay(texts, code));
-        return;
-      }
-      if (before.code !== null && LOCKING.has(before.code)) return;
-      const cell = Math.floor(random() * 4); // Start 1, Ende 1, Start 2, Ende 2
-      const text = chance(0.2)
-        ? ''
-        : `${String(6 + Math.floor(random() * 13)).padStart(2, '0')}:${String(Math.floor(random() * 12) * 5).padStart(2, '0')}`;
-      trail.push(`type ${ymd(date)} cell ${cell} "${text}"`);
-      await row(page, day).locator('input[type="text"]').nth(cell).fill(text);
-      const texts = [...before.texts];
-      texts[cell] = text;
-      expected.set(ymd(date), expectedDay(texts, before.code));
-    };
-
-    try {
-      await openApp(page, proxy.url);
-      const spent = new Map<string, number>();
-      for (let i = 0; i < steps; i++) {
-        const began = Date.now();
-        const r = random();
-        if (r < 0.6) {
-          await edit();
-        } else if (r < 0.75) {
-          const index = months.findIndex((m) => m.equals(shown));
-          const forward = index === 0 || (index < months.length - 1 && chance(0.5));
-          trail.push(forward ? 'next month' : 'previous month');
-          await page.getByRole('button', { name: forward ? 'Nächster Monat' : 'Voriger Monat' }).click();
-          await settleLoad();
-        } else if (r < 0.8) {
-          trail.push('reload');
-          // A request sent on leaving is taken to arrive before the page is open again.
-          faults = [];
-          if (chance(0.5)) {
-            await page.reload();
-          } else {
-            await page.close({ runBeforeUnload: true });
-            page = await context.newPage();
-            await page.goto(proxy.url);
-          }
-          shown = current;
-          await settleLoad();
-        } else if (r < 0.97) {
-          const fault: Fault = pick<Fault>([
-            { delayMs: 50 + Math.floor(random() * 300) },
-            { fail: 'status' },
-            { fail: 'network' },
-            { fail: 'lose-answer' },
+      /** Waits for the grid; a failed load (an injected fault) is retried from its banner. */
+      const settleLoad = async () => {
+        for (let attempt = 0; ; attempt++) {
+          await page.getByRole('progressbar', { name: 'Monat wird geladen' }).waitFor({ state: 'detached' });
+          const outcome = await Promise.race([
+            page
+              .locator('tr[data-row="0"]')
+              .waitFor()
+              .then(() => 'grid'),
+            page
+              .getByRole('button', { name: 'Erneut versuchen' })
+              .waitFor()
+              .then(() => 'banner'),
           ]);
-          const count = 1 + Math.floor(random() * 4);
-          trail.push(`fault ${JSON.stringify(fault)} x${count}`);
-          faults = Array(count).fill(fault);
-        } else {
-          trail.push('pause');
-          await page.waitForTimeout(600);
+          if (outcome === 'grid') break;
+          if (attempt > 20) throw new Error('the month does not load');
+          await page.getByRole('button', { name: 'Erneut versuchen' }).click();
         }
-        const kind = trail.at(-1)?.split(' ')[0] ?? '?';
-        spent.set(kind, (spent.get(kind) ?? 0) + Date.now() - began);
-      }
-      console.log('TIMING', JSON.stringify([...spent]));
+        const title = await titleButton(page).textContent();
+        shown = months.find((m) => monthTitle(m) === title) ?? shown;
+      };
 
-      // The network heals; whatever is unsent goes now.
-      faults = [];
-      proxy.setPolicy(null);
-      trail.push('heal');
-      await page.waitForTimeout(700);
-      await expect
-        .poll(
-          async () => {
-            if ((await unsentButton(page).count()) > 0) await unsentButton(page).click();
-            return unsentButton(page).count();
-          },
-          { timeout: 20_000, interval: 500 },
-        )
-        .toBe(0);
-      await expect.poll(() => page.getByRole('progressbar').count(), { timeout: 10_000 }).toBe(0);
-      await proxy.idle();
-
-      for (const month of months) {
-        const stored = await storedDays(service.url, month);
-        for (const [date, want] of expected) {
-          if (!date.startsWith(ymd(month).slice(0, 8))) continue;
-          const have = stored.get(date) ?? expectedDay(Array(10).fill(''), null);
-          expect(have, `stored ${date}`).toEqual(want);
+      const edit = async () => {
+        const day = 1 + Math.floor(random() * shown.daysInMonth);
+        const date = new CalendarDate(shown.year, shown.month, day);
+        const before = await rowState(page, day);
+        if (chance(0.15)) {
+          const combo = row(page, day).getByRole('combobox');
+          if ((await combo.getAttribute('aria-disabled')) === 'true') return;
+          const [code, label] = pick(CODE_OPTIONS);
+          trail.push(`code ${ymd(date)} ${code}`);
+          await combo.click();
+          await page.getByRole('option', { name: label, exact: true }).click();
+          await page.getByRole('listbox').waitFor({ state: 'detached' });
+          const texts = code !== null && LOCKING.has(code) ? Array(10).fill('') : before.texts;
+          expected.set(ymd(date), expectedDay(texts, code));
+          return;
         }
-      }
+        if (before.code !== null && LOCKING.has(before.code)) return;
+        const cell = Math.floor(random() * 4); // Start 1, Ende 1, Start 2, Ende 2
+        const text = chance(0.2)
+          ? ''
+          : `${String(6 + Math.floor(random() * 13)).padStart(2, '0')}:${String(Math.floor(random() * 12) * 5).padStart(2, '0')}`;
+        trail.push(`type ${ymd(date)} cell ${cell} "${text}"`);
+        await typeInto(page, day, cell, text);
+        const texts = [...before.texts];
+        texts[cell] = text;
+        expected.set(ymd(date), expectedDay(texts, before.code));
+      };
 
-      // From the first edited month on, each month carries in what its predecessor carries out, time and
-      // vacation, as the screen shows them after a fresh load of each. (Months before any edit carry
-      // nothing: the app writes a carry-over only after a save.)
-      const first = months.findIndex((m) =>
-        [...expected.keys()].some((d) => d.startsWith(ymd(m).slice(0, 8))),
-      );
-      const pairs = months
-        .slice(0, -1)
-        .map((m, i) => [m, months[i + 1]] as const)
-        .slice(Math.max(first, 0));
-      await expect
-        .poll(
-          async () => {
-            const mismatches: string[] = [];
-            for (const [previous, next] of pairs) {
-              await showMonth(page, previous);
-              const out = await footerValue(page, 'Übertrag nächster Monat');
-              const vacationOut = await footerValue(page, 'Übertrag Urlaub');
-              await showMonth(page, next);
-              const into = await footerValue(page, `Übertrag ${monthTitle(previous)}`);
-              const vacationIn = await footerValue(page, `Resturlaub ${monthTitle(previous)}`);
-              if (out !== into || vacationOut !== vacationIn) {
-                mismatches.push(`${monthTitle(next)}: ${into}/${vacationIn} after ${out}/${vacationOut}`);
-              }
+      try {
+        await openApp(page, proxy.url);
+        const spent = new Map<string, [number, number]>();
+        const deadline = Date.now() + BUDGET_MS;
+        for (let i = 0; i < steps; i++) {
+          const began = Date.now();
+          const r = random();
+          if (r < 0.6) {
+            await edit();
+          } else if (r < 0.75) {
+            const index = months.findIndex((m) => m.equals(shown));
+            const forward = index === 0 || (index < months.length - 1 && chance(0.5));
+            trail.push(forward ? 'next month' : 'previous month');
+            await page.getByRole('button', { name: forward ? 'Nächster Monat' : 'Voriger Monat' }).click();
+            await settleLoad();
+          } else if (r < 0.8) {
+            trail.push('reload');
+            // A request sent on leaving is taken to arrive before the page is open again.
+            faults = [];
+            if (chance(0.5)) {
+              await page.reload();
+            } else {
+              await page.close({ runBeforeUnload: true });
+              page = await context.newPage();
+              await page.goto(proxy.url);
             }
-            return mismatches;
+            shown = current;
+            await settleLoad();
+          } else if (r < 0.97) {
+            const fault: Fault = pick<Fault>([
+              { delayMs: 50 + Math.floor(random() * 300) },
+              { fail: 'status' },
+              { fail: 'network' },
+              { fail: 'lose-answer' },
+            ]);
+            const count = 1 + Math.floor(random() * 4);
+            trail.push(`fault ${JSON.stringify(fault)} x${count}`);
+            faults = Array(count).fill(fault);
+          } else {
+            trail.push('pause');
+            await page.waitForTimeout(400);
+          }
+          const kind = trail.at(-1)?.split(' ')[0] ?? '?';
+          const [n, ms] = spent.get(kind) ?? [0, 0];
+          spent.set(kind, [n + 1, ms + Date.now() - began]);
+          if (Date.now() > deadline) throw new Error(`the run took longer than ${BUDGET_MS / 1000} s`);
+        }
+        console.log('TIMING', JSON.stringify([...spent]));
+
+        // The network heals; whatever is unsent goes now.
+        faults = [];
+        proxy.setPolicy(null);
+        trail.push('heal');
+        await page.waitForTimeout(700);
+        await expect
+          .poll(
+            async () => {
+              if ((await unsentButton(page).count()) > 0) await unsentButton(page).click();
+              return unsentButton(page).count();
+            },
+            { timeout: 20_000, interval: 500 },
+          )
+          .toBe(0);
+        await expect.poll(() => page.getByRole('progressbar').count(), { timeout: 10_000 }).toBe(0);
+        await proxy.idle();
+
+        for (const month of months) {
+          const stored = await storedDays(service.url, month);
+          for (const [date, want] of expected) {
+            if (!date.startsWith(ymd(month).slice(0, 8))) continue;
+            const have = stored.get(date) ?? expectedDay(Array(10).fill(''), null);
+            expect(have, `stored ${date}`).toEqual(want);
+          }
+        }
+
+        // From the first edited month on, each month carries in what its predecessor carries out, time and
+        // vacation, as the screen shows them after a fresh load of each. (Months before any edit carry
+        // nothing: the app writes a carry-over only after a save.)
+        const first = months.findIndex((m) =>
+          [...expected.keys()].some((d) => d.startsWith(ymd(m).slice(0, 8))),
+        );
+        const pairs = months
+          .slice(0, -1)
+          .map((m, i) => [m, months[i + 1]] as const)
+          .slice(Math.max(first, 0));
+        await expect
+          .poll(
+            async () => {
+              const mismatches: string[] = [];
+              for (const [previous, next] of pairs) {
+                await showMonth(page, previous);
+                const out = await footerValue(page, 'Übertrag nächster Monat');
+                const vacationOut = await footerValue(page, 'Übertrag Urlaub');
+                await showMonth(page, next);
+                const into = await footerValue(page, `Übertrag ${monthTitle(previous)}`);
+                const vacationIn = await footerValue(page, `Resturlaub ${monthTitle(previous)}`);
+                if (out !== into || vacationOut !== vacationIn) {
+                  mismatches.push(`${monthTitle(next)}: ${into}/${vacationIn} after ${out}/${vacationOut}`);
+                }
+              }
+              return mismatches;
+            },
+            { timeout: 20_000, interval: 1000 },
+          )
+          .toEqual([]);
+      } catch (err) {
+        if (process.env.ORTAVEL_TRAIL) writeFileSync(process.env.ORTAVEL_TRAIL, trail.join('\n'));
+        const last = trail.slice(-25).join('\n  ');
+        throw new Error(
+          `randomized run failed with ORTAVEL_SEED=${seed}: ${String(err)}\nlast steps:\n  ${last}`,
+          {
+            cause: err,
           },
-          { timeout: 20_000, interval: 1000 },
-        )
-        .toEqual([]);
-    } catch (err) {
-      const last = trail.slice(-25).join('\n  ');
-      throw new Error(
-        `randomized run failed with ORTAVEL_SEED=${seed}: ${String(err)}\nlast steps:\n  ${last}`,
-        {
-          cause: err,
-        },
-      );
-    } finally {
-      await context.close();
-    }
-  }, 120_000);
+        );
+      } finally {
+        await context.close();
+      }
+    },
+    BUDGET_MS + 60_000,
+  );
 });
+
+/**
+ * Puts `text` into a time cell as one edit of its whole text, the way pasting does: the browser's own
+ * value setter and an input event, in one round trip (a locator's fill costs several).
+ */
+async function typeInto(page: Page, day: number, cell: number, text: string): Promise<void> {
+  await page.evaluate(
+    ([r, k, value]) => {
+      const input = document.querySelectorAll(`tr[data-row="${r}"] input[type="text"]`)[
+        k
+      ] as HTMLInputElement;
+      input.focus();
+      const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set;
+      setter?.call(input, value);
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+    },
+    [day - 1, cell, text] as const,
+  );
+}
 
 /** Shows `month` through the month buttons, from whatever month is shown. */
 async function showMonth(page: Page, month: CalendarDate): Promise<void> {

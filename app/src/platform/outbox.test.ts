@@ -66,6 +66,8 @@ describe('outbox', () => {
     await first.write(day('2026-12-02', '09:00'));
     const a2 = await first.write(day('2026-12-01', '07:30'));
     expect(a2.seq).toBeGreaterThan(a1.seq);
+    // Writing what the entry holds already changes nothing.
+    expect((await first.write(day('2026-12-01', '07:30'))).seq).toBe(a2.seq);
     first.close();
 
     // A reload opens the database afresh.

@@ -145,10 +145,18 @@ export class Outbox implements OutboxStore {
     this._channel?.listen(() => this._notify());
   }
 
-  /** Stores the day as its date's newest entry, replacing an older one. */
+  /**
+   * Stores the day as its date's newest entry, replacing an older one, in one transaction. When that is
+   * what the entry holds already, it stays as it is.
+   */
   async write(day: OutboxDay): Promise<OutboxEntry> {
     const db = await this._open();
     const tx = db.transaction(['days', 'meta'], 'readwrite');
+    const stored = await tx.objectStore('days').get(day.date);
+    if (stored !== undefined && sameDay(stored, day) && stored.month === day.month) {
+      await tx.done;
+      return stored;
+    }
     const seq = Number((await tx.objectStore('meta').get('seq')) ?? 0) + 1;
     const entry: OutboxEntry = {
       month: day.month,
@@ -344,6 +352,8 @@ export class MemoryOutbox implements OutboxStore {
   private _owed: string[] = [];
 
   async write(day: OutboxDay): Promise<OutboxEntry> {
+    const stored = this._days.get(day.date);
+    if (stored !== undefined && sameDay(stored, day) && stored.month === day.month) return stored;
     const entry: OutboxEntry = { ...day, times: [...day.times], seq: ++this._seq, writtenAt: Date.now() };
     this._days.delete(day.date);
     this._days.set(day.date, entry);

@@ -12,7 +12,6 @@ import {
   type OutboxStore,
   outboxDayOf,
   type ReplayResult,
-  sameDay,
   workDayOf,
 } from '../../platform/outbox';
 import { fillMonth, yearMonth } from '../../utils/helpers';
@@ -94,7 +93,7 @@ export class DaySync {
   }
 
   /**
-   * Puts `day` into the outbox as its date's newest edit (nothing is written when that is what it holds
+   * Puts `day` into the outbox as its date's newest edit (nothing changes when that is what it holds
    * already). Writes of one date happen in call order. Never fails: without the device's storage the
    * day is only sent.
    */
@@ -104,8 +103,8 @@ export class DaySync {
     const wanted = outboxDayOf(day);
     return this._serial(wanted.date, async () => {
       try {
-        const stored = await box.get(wanted.date);
-        if (stored === undefined || !sameDay(stored, wanted)) await box.write(wanted);
+        // One transaction, started at once: a page left right after the edit still has it stored.
+        await box.write(wanted);
       } catch (err) {
         this._ports.log(`outbox error: ${errorText(err)}`);
       }
