@@ -110,17 +110,9 @@ describe('randomized run', () => {
       const settleLoad = async () => {
         for (let attempt = 0; ; attempt++) {
           await page.getByRole('progressbar', { name: 'Monat wird geladen' }).waitFor({ state: 'detached' });
-          const outcome = await Promise.race([
-            page
-              .locator('tr[data-row="0"]')
-              .waitFor()
-              .then(() => 'grid'),
-            page
-              .getByRole('button', { name: 'Erneut versuchen' })
-              .waitFor()
-              .then(() => 'banner'),
-          ]);
-          if (outcome === 'grid') break;
+          const retry = page.getByRole('button', { name: 'Erneut versuchen' });
+          await page.locator('tr[data-row="0"]').or(retry).first().waitFor();
+          if ((await retry.count()) === 0) break;
           if (attempt > 20) throw new Error('the month does not load');
           await page.getByRole('button', { name: 'Erneut versuchen' }).click();
         }
@@ -131,8 +123,8 @@ describe('randomized run', () => {
       const edit = async () => {
         const day = 1 + Math.floor(random() * shown.daysInMonth);
         const date = new CalendarDate(shown.year, shown.month, day);
-        const before = await rowState(page, day);
         if (chance(0.15)) {
+          const before = await rowState(page, day);
           const combo = row(page, day).getByRole('combobox');
           if ((await combo.getAttribute('aria-disabled')) === 'true') return;
           const [code, label] = pick(CODE_OPTIONS);
@@ -144,13 +136,12 @@ describe('randomized run', () => {
           expected.set(ymd(date), expectedDay(texts, code));
           return;
         }
-        if (before.code !== null && LOCKING.has(before.code)) return;
         const cell = Math.floor(random() * 4); // Start 1, Ende 1, Start 2, Ende 2
-        const text = chance(0.2)
-          ? ''
-          : `${String(6 + Math.floor(random() * 13)).padStart(2, '0')}:${String(Math.floor(random() * 12) * 5).padStart(2, '0')}`;
+        const hour = String(6 + Math.floor(random() * 13)).padStart(2, '0');
+        const text = chance(0.2) ? '' : `${hour}:${String(Math.floor(random() * 12) * 5).padStart(2, '0')}`;
+        const before = await typeInto(page, day, cell, text);
+        if (before.code !== null && LOCKING.has(before.code)) return;
         trail.push(`type ${ymd(date)} cell ${cell} "${text}"`);
-        await typeInto(page, day, cell, text);
         const texts = [...before.texts];
         texts[cell] = text;
         expected.set(ymd(date), expectedDay(texts, before.code));
@@ -158,10 +149,8 @@ describe('randomized run', () => {
 
       try {
         await openApp(page, proxy.url);
-        const spent = new Map<string, [number, number]>();
         const deadline = Date.now() + BUDGET_MS;
         for (let i = 0; i < steps; i++) {
-          const began = Date.now();
           const r = random();
           if (r < 0.6) {
             await edit();
@@ -198,12 +187,8 @@ describe('randomized run', () => {
             trail.push('pause');
             await page.waitForTimeout(400);
           }
-          const kind = trail.at(-1)?.split(' ')[0] ?? '?';
-          const [n, ms] = spent.get(kind) ?? [0, 0];
-          spent.set(kind, [n + 1, ms + Date.now() - began]);
           if (Date.now() > deadline) throw new Error(`the run took longer than ${BUDGET_MS / 1000} s`);
         }
-        console.log('TIMING', JSON.stringify([...spent]));
 
         // The network heals; whatever is unsent goes now.
         faults = [];
@@ -280,18 +265,31 @@ describe('randomized run', () => {
 
 /**
  * Puts `text` into a time cell as one edit of its whole text, the way pasting does: the browser's own
- * value setter and an input event, in one round trip (a locator's fill costs several).
+ * value setter and an input event, in one round trip (a locator's fill costs several). Gives the row's
+ * texts and code from before; a locked day's disabled cells get nothing.
  */
-async function typeInto(page: Page, day: number, cell: number, text: string): Promise<void> {
-  await page.evaluate(
+async function typeInto(
+  page: Page,
+  day: number,
+  cell: number,
+  text: string,
+): Promise<{ texts: string[]; code: string | null }> {
+  return page.evaluate(
     ([r, k, value]) => {
-      const input = document.querySelectorAll(`tr[data-row="${r}"] input[type="text"]`)[
-        k
-      ] as HTMLInputElement;
+      const tr = document.querySelector(`tr[data-row="${r}"]`) as HTMLElement;
+      const inputs = [...tr.querySelectorAll('input[type="text"]')] as HTMLInputElement[];
+      const shown = tr.querySelector('[role="combobox"]')?.textContent?.trim() ?? '—';
+      const before = {
+        texts: inputs.map((i) => i.value),
+        code: shown === '—' || shown === '' ? null : shown,
+      };
+      const input = inputs[k];
+      if (input.disabled) return before;
       input.focus();
       const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set;
       setter?.call(input, value);
       input.dispatchEvent(new Event('input', { bubbles: true }));
+      return before;
     },
     [day - 1, cell, text] as const,
   );

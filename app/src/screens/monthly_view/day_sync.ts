@@ -75,6 +75,8 @@ export class DaySync {
   private readonly _byDate = new Map<string, Promise<void>>();
   /** Carry-overs queued per month (YYYY-MM-01) and not yet done. */
   private readonly _queued = new Map<string, number>();
+  /** Per month the carry-over queued and not started yet. */
+  private readonly _waiting = new Map<string, Promise<void>>();
   /** The opening balances last read or written per month (YYYY-MM-01). */
   private readonly _known = new Map<string, MonthStart>();
   private _replaying: Promise<ReplayResult> | null = null;
@@ -145,8 +147,12 @@ export class DaySync {
    */
   carryOver(month: CalendarDate, carried: () => Carried): Promise<void> {
     const key = monthKey(month);
+    // One that has not started yet computes from the month as it is when it starts: it covers this one.
+    const waiting = this._waiting.get(key);
+    if (waiting) return waiting;
     this._queued.set(key, (this._queued.get(key) ?? 0) + 1);
-    return this.queue.run(async () => {
+    const run = this.queue.run(async () => {
+      if (this._waiting.get(key) === run) this._waiting.delete(key);
       const left = (this._queued.get(key) ?? 1) - 1;
       if (left === 0) this._queued.delete(key);
       else this._queued.set(key, left);
@@ -160,8 +166,10 @@ export class DaySync {
       }
       await this.chain.restartAfter(month);
       // Owed since its day was accepted; done unless another carry-over of the month is still queued.
-      if (left === 0) await this.chain.markWritten(month);
+      if (left === 0 && !this._queued.has(key)) await this.chain.markWritten(month);
     });
+    this._waiting.set(key, run);
+    return run;
   }
 
   /** The opening balances last read or written for `month`, if any. */
