@@ -225,8 +225,9 @@ describe('installable app', () => {
       // Under the worker, reads of the endpoint, and a navigation to it, are answered by the service itself.
       const endpoint = `${own.url}/ortavel.php?module=dailyworking&function=getList`;
       const seen: Response[] = [];
+      // Only the reads made here: the app's own month load may still be under way.
       page.on('response', (res) => {
-        if (new URL(res.url()).pathname === '/ortavel.php') seen.push(res);
+        if (res.url() === endpoint) seen.push(res);
       });
       for (let i = 0; i < 2; i++) {
         const status = await page.evaluate((url) => fetch(url).then((r) => r.status), endpoint);
