@@ -18,6 +18,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { leftDayLabel, minutesToHHMM, monthTitle, rightDayLabel, ymd } from '../../utils/helpers';
+import { codeMenuStyles } from './code_dropdown';
 import { DocumentsBar, type DocumentsHost } from './documents_bar';
 import { FloatingMessage } from './floating_message';
 import { focusStyles } from './focus_styles';
@@ -46,10 +47,8 @@ const SCROLLBAR = 10;
 function screenStyles(theme: Theme) {
   const m3 = theme.palette.m3;
   return {
-    // The keyframes that every InputBase (the code menus) would otherwise inject on its own.
-    '@keyframes mui-auto-fill': { from: { display: 'block' } },
-    '@keyframes mui-auto-fill-cancel': { from: { display: 'block' } },
     ...timeCellStyles(theme),
+    ...codeMenuStyles(theme),
     ...focusStyles(theme),
     // Scrollbars of the grid body stay visible, also where the platform would fade them out.
     [`.${BODY_CLASS}::-webkit-scrollbar`]: { width: SCROLLBAR, height: SCROLLBAR },
