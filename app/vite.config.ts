@@ -3,9 +3,10 @@ import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 // Colours of the light scheme generated from the seed 0xFF4B7BE5 (lightColorScheme() in src/theme.ts):
-// primary for the theme colour, surface for the splash background. They are written out because the
+// surface-container, the app bar's colour, for the theme colour (so the installed app's status bar
+// continues the app bar), surface for the splash background. They are written out because the
 // colour library cannot be loaded by Vite's config loader; a browser test compares them with the scheme.
-const PRIMARY = '#485d92';
+const APP_BAR = '#eeedf4';
 const SURFACE = '#faf8ff';
 
 // The booking endpoint: always the network, never the precache or the navigation fallback.
@@ -33,7 +34,7 @@ export default defineConfig({
         start_url: './',
         scope: './',
         display: 'standalone',
-        theme_color: PRIMARY,
+        theme_color: APP_BAR,
         background_color: SURFACE,
         icons: [
           { src: 'pwa-192x192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },

@@ -70,15 +70,15 @@ describe('installable app', () => {
     expect(new URL(manifest.start_url, manifestUrl).href).toBe(`${fx.service.url}/`);
     expect(new URL(manifest.scope, manifestUrl).href).toBe(`${fx.service.url}/`);
 
-    // theme_color is the scheme's primary (the selected tab's text), background_color its surface (the body).
+    // theme_color is the app bar's colour (the status bar continues it), background_color the body's.
     // The body fades into its colour; read it once that transition is over.
     await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
     const shown = await page.evaluate(() => ({
-      primary: getComputedStyle(document.querySelector('[role="tab"][aria-selected="true"]')!).color,
+      appBar: getComputedStyle(document.querySelector('header')!).backgroundColor,
       surface: getComputedStyle(document.body).backgroundColor,
       themeMeta: document.querySelector('meta[name="theme-color"]')?.getAttribute('content'),
     }));
-    expect(cssRgb(manifest.theme_color)).toBe(shown.primary);
+    expect(cssRgb(manifest.theme_color)).toBe(shown.appBar);
     expect(cssRgb(manifest.background_color)).toBe(shown.surface);
     expect(shown.themeMeta).toBe(manifest.theme_color);
 

@@ -91,6 +91,11 @@ export function buildTheme(scheme: M3ColorScheme = lightColorScheme()): Theme {
         MuiFormControl: { defaultProps: { size: 'small', margin: 'dense' } },
         MuiList: { defaultProps: { dense: true } },
         MuiMenuItem: { defaultProps: { dense: true } },
+        // A menu belongs to the content it opens from: it is mounted inside the page's main landmark
+        // rather than at the end of the body, where it would stand outside every landmark.
+        MuiPopover: {
+          defaultProps: { container: () => document.querySelector('main') ?? document.body },
+        },
         MuiTable: { defaultProps: { size: 'small' } },
         MuiToolbar: { defaultProps: { variant: 'dense' } },
         MuiTab: { styleOverrides: { root: { minHeight: 40 } } },
