@@ -4,7 +4,6 @@ import {
   type KeyboardEvent,
   type MouseEvent,
   memo,
-  type ReactElement,
   useCallback,
   useEffect,
   useId,
@@ -155,7 +154,14 @@ function preloadWhenIdle(): void {
 
 const preload = () => void loadCodeMenuList().catch(() => {});
 
-const CodeDropdown = memo(function CodeDropdown({ r, code, disabled, label, actions }: CodeDropdownProps) {
+/** The day-code menu: closed the short code or "—", open the labels. */
+export const _codeDropdown = memo(function _codeDropdown({
+  r,
+  code,
+  disabled,
+  label,
+  actions,
+}: CodeDropdownProps) {
   const value = code ?? NONE;
   const listId = useId();
   const control = useRef<HTMLButtonElement>(null);
@@ -271,8 +277,3 @@ const CodeDropdown = memo(function CodeDropdown({ r, code, disabled, label, acti
     </>
   );
 });
-
-/** The day-code menu: closed the short code or "—", open the labels. */
-export function _codeDropdown(props: CodeDropdownProps): ReactElement {
-  return <CodeDropdown {...props} />;
-}
