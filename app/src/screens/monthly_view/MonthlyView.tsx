@@ -10,9 +10,11 @@ import { minutesToHHMM, monthTitle } from '../../utils/helpers';
 import { codeMenuStyles } from './code_dropdown';
 import { BODY_CLASS, DayGrid, type RowColors, SCROLLBAR } from './day_grid';
 import { DocumentsBar, type DocumentsHost } from './documents_bar';
-import { FloatingMessage } from './floating_message';
+import { takeFirstReads } from './first_reads';
+import type { FloatingMessageProps } from './floating_message';
 import { focusStyles } from './focus_styles';
 import type { GridActions } from './grid';
+import { lazyPart } from './lazy_part';
 import { _MonthHeader } from './month_header';
 import { _MonthlyViewState } from './monthly_view_state';
 import { _MonthlySummaryFooter } from './summary_footer';
@@ -83,7 +85,7 @@ export interface MonthlyViewProps {
 }
 
 function defaultState(): _MonthlyViewState {
-  return new _MonthlyViewState(typeof window === 'undefined' ? {} : { window });
+  return new _MonthlyViewState(typeof window === 'undefined' ? {} : { window, firstReads: takeFirstReads() });
 }
 
 /** One value read from the state; the component redraws only when it changes (by identity). */
@@ -153,7 +155,7 @@ export function MonthlyView({ createState = defaultState }: MonthlyViewProps = {
       {/* The messages are placed against the documents bar: just above it. */}
       <Box sx={{ position: 'relative', flexShrink: 0 }}>
         <DocumentsBar state={docsHost} />
-        <FloatingMessage message={message} />
+        <MessageSlot message={message} />
       </Box>
       {pickerOpen && (
         <Suspense fallback={null}>
@@ -163,6 +165,49 @@ export function MonthlyView({ createState = defaultState }: MonthlyViewProps = {
     </Box>
   );
 }
+
+// A message appears only after an action: the toolkit's snackbar behind it is fetched for the first one,
+// or once the page is idle after the first paint.
+const floatingMessage = lazyPart(() => import('./floating_message').then((m) => m.FloatingMessage));
+
+/** Where the floating message sits; should its code not arrive, the message shows as a plain alert. */
+const MessageSlot = memo(function MessageSlot({ message }: FloatingMessageProps) {
+  const [View, setView] = useState(() => floatingMessage.get());
+  const [unavailable, setUnavailable] = useState(false);
+  useEffect(() => floatingMessage.preloadWhenIdle(), []);
+  useEffect(() => {
+    if (View || message === null) return;
+    let live = true;
+    floatingMessage.load().then(
+      (fetched) => live && setView(() => fetched),
+      () => live && setUnavailable(true),
+    );
+    return () => {
+      live = false;
+    };
+  }, [View, message]);
+  if (View) return <View message={message} />;
+  if (!unavailable || message === null) return null;
+  return (
+    <Box
+      role="alert"
+      sx={{
+        position: 'absolute',
+        bottom: 'calc(100% + 8px)',
+        left: 8,
+        right: 8,
+        px: 2,
+        py: 1.5,
+        borderRadius: 1,
+        fontSize: 14,
+        bgcolor: message.isError ? 'error.main' : 'grey.800',
+        color: message.isError ? 'error.contrastText' : 'common.white',
+      }}
+    >
+      {message.text}
+    </Box>
+  );
+});
 
 /** The footer, redrawn when the month's figures change. */
 const SummaryFooter = memo(function SummaryFooter({ state }: { state: _MonthlyViewState }) {

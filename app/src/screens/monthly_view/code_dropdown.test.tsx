@@ -1,10 +1,14 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { _codeDropdown, TYPEAHEAD_RESET_MS, typeAhead } from './code_dropdown';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { _codeDropdown, codeMenuList, TYPEAHEAD_RESET_MS, typeAhead } from './code_dropdown';
 import type { GridActions } from './grid';
 
 afterEach(cleanup);
+// The list is fetched on first use; fetched once here, so that no test waits on the module's transform.
+beforeAll(async () => {
+  await codeMenuList.load();
+}, 30_000);
 
 function setup(code: string | null, disabled = false) {
   const actions: GridActions = {

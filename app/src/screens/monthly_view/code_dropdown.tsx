@@ -13,6 +13,7 @@ import {
 import { codeLabel, DAY_CODES } from '../../utils/helpers';
 import type { CodeMenuListProps, OpenedBy } from './code_menu_list';
 import type { GridActions } from './grid';
+import { lazyPart } from './lazy_part';
 
 export interface CodeDropdownProps {
   r: number;
@@ -125,34 +126,8 @@ export function codeMenuStyles(theme: Theme) {
 // menu is first about to open (a pointer over it, the focus on it), or once the page is idle. A failed
 // fetch leaves the menu closed and is tried again next time.
 type CodeMenuList = ComponentType<CodeMenuListProps>;
-let loadedList: CodeMenuList | null = null;
-let loadingList: Promise<CodeMenuList> | null = null;
-
-export function loadCodeMenuList(): Promise<CodeMenuList> {
-  if (loadedList) return Promise.resolve(loadedList);
-  if (!loadingList) {
-    const loading = import('./code_menu_list').then((module) => {
-      loadedList = module.default;
-      return module.default;
-    });
-    loadingList = loading;
-    loading.catch(() => {
-      if (loadingList === loading) loadingList = null;
-    });
-  }
-  return loadingList;
-}
-
-let idlePreload = false;
-function preloadWhenIdle(): void {
-  if (idlePreload) return;
-  idlePreload = true;
-  const preload = () => void loadCodeMenuList().catch(() => {});
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(preload, { timeout: 500 });
-  else setTimeout(preload, 200);
-}
-
-const preload = () => void loadCodeMenuList().catch(() => {});
+export const codeMenuList = lazyPart<CodeMenuList>(() => import('./code_menu_list').then((m) => m.default));
+const preload = () => void codeMenuList.load().catch(() => {});
 
 /** The day-code menu: closed the short code or "—", open the labels. */
 export const _codeDropdown = memo(function _codeDropdown({
@@ -165,11 +140,11 @@ export const _codeDropdown = memo(function _codeDropdown({
   const value = code ?? NONE;
   const listId = useId();
   const control = useRef<HTMLButtonElement>(null);
-  const [List, setList] = useState<CodeMenuList | null>(() => loadedList);
+  const [List, setList] = useState<CodeMenuList | null>(() => codeMenuList.get());
   const [openedBy, setOpenedBy] = useState<OpenedBy | null>(null);
   const typing = useRef<{ state: Typeahead; reset: ReturnType<typeof setTimeout> } | null>(null);
   const open = openedBy !== null;
-  preloadWhenIdle();
+  useEffect(() => codeMenuList.preloadWhenIdle(), []);
 
   const stopTyping = useCallback(() => {
     if (typing.current) clearTimeout(typing.current.reset);
@@ -180,14 +155,15 @@ export const _codeDropdown = memo(function _codeDropdown({
     (by: OpenedBy) => {
       if (disabled) return;
       stopTyping();
-      if (loadedList) {
-        setList(() => loadedList);
+      const loaded = codeMenuList.get();
+      if (loaded) {
+        setList(() => loaded);
         setOpenedBy(by);
         return;
       }
-      loadCodeMenuList().then(
-        (loaded) => {
-          setList(() => loaded);
+      codeMenuList.load().then(
+        (fetched) => {
+          setList(() => fetched);
           // Only if the control still has the focus: the user may have gone on meanwhile.
           if (document.activeElement === control.current) setOpenedBy(by);
         },

@@ -16,6 +16,7 @@ import {
 } from './cell_editors';
 import { DocumentFlags } from './document_flags';
 import { type FocusNode, ScrollController } from './editing';
+import type { FirstReads } from './first_reads';
 import { type FloatingMessage, FloatingMessages } from './floating_messages';
 import { readMonth } from './month_loader';
 import { cellText, emptyMonth, figuresOf, type MonthValue, withoutRows, withTextsFrom } from './month_value';
@@ -78,6 +79,8 @@ export class _MonthlyViewState extends ScreenStore {
   private readonly _messages: FloatingMessages;
   private _syncing = false;
   private _loadSeq = 0;
+  /** The reads begun at start-up, until the first load takes them. */
+  private _firstReads: FirstReads | null = null;
 
   /** Builds the state for the current month; the first load starts with `start()` or `mount()`. */
   constructor(deps: Partial<MonthlyViewDeps> = {}) {
@@ -91,9 +94,18 @@ export class _MonthlyViewState extends ScreenStore {
     this._hBodyCtrl = new ScrollController('horizontal');
     this._vCtrl = new ScrollController('vertical');
     this._hBodyCtrl.addListener(this._syncHeaderScroll);
-    this._client = d.createHttpClient();
-    this._bookingApi = d.createBookingApi(this._client);
-    this._dailyApi = d.createDailyApi(this._client);
+    const first = d.firstReads ?? null;
+    if (first?.month.equals(d.today().firstOfMonth())) {
+      this._firstReads = first;
+      this._client = first.client;
+      this._bookingApi = first.bookingApi;
+      this._dailyApi = first.dailyApi;
+    } else {
+      first?.client.close();
+      this._client = d.createHttpClient();
+      this._bookingApi = d.createBookingApi(this._client);
+      this._dailyApi = d.createDailyApi(this._client);
+    }
     this._scheduler = new SaveScheduler({
       api: this._bookingApi,
       timers: this.timers,
@@ -286,6 +298,8 @@ export class _MonthlyViewState extends ScreenStore {
     const seq = ++this._loadSeq;
     const stale = () => this.disposed || seq !== this._loadSeq;
     this._log(`[monthly] LOAD month=${target.year}-${String(target.month).padStart(2, '0')}`);
+    const first = this._firstReads?.month.equals(target) ? this._firstReads : null;
+    this._firstReads = null;
     this._scheduler.flush();
     const previous = this._session.value;
     this._session.retire();
@@ -298,7 +312,7 @@ export class _MonthlyViewState extends ScreenStore {
     try {
       await this._scheduler.settle();
       if (stale()) return;
-      let value = await readMonth(this._bookingApi, this._dailyApi, target);
+      let value = await (first?.value ?? readMonth(this._bookingApi, this._dailyApi, target));
       if (stale()) return;
       if (previous.month.equals(target)) value = withTextsFrom(value, previous, this._editors.focusedCells());
       else this._editors.reset();
@@ -313,7 +327,7 @@ export class _MonthlyViewState extends ScreenStore {
         `[monthly] monthStart loaded for ${ymd(target)} carryBase=${value.carryBase}` +
           ` startvacation=${b?.startvacation ?? 0} overtime=${b?.overtime ?? 0} correction=${b?.correction ?? 0}`,
       );
-      await this._refreshDocExists();
+      await this._refreshDocExists(first?.documents);
     } catch (err) {
       if (stale()) return;
       const text = errorText(err);
@@ -329,10 +343,12 @@ export class _MonthlyViewState extends ScreenStore {
    * Asks the service, one after the other, whether the shown month's two documents exist. Answers that
    * arrive after another load has begun belong to a month no longer shown and are dropped.
    */
-  async _refreshDocExists(): Promise<void> {
+  async _refreshDocExists(asked?: Promise<readonly [boolean, boolean]>): Promise<void> {
     const id = this.month.id;
     const current = () => !this.disposed && this.month.id === id;
-    if (await this._docs.refresh(this._bookingApi, this._currentMonthIso, current, this._log)) this._update();
+    if (await this._docs.refresh(this._bookingApi, this._currentMonthIso, current, this._log, asked)) {
+      this._update();
+    }
   }
 
   // ---- cells ----
