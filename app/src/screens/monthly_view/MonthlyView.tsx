@@ -102,6 +102,7 @@ export function MonthlyView({ createState = defaultState }: MonthlyViewProps = {
   const loading = useStateValue(state, (s) => s._loading);
   const error = useStateValue(state, (s) => s._error);
   const message = useStateValue(state, (s) => s.messages[0] ?? null);
+  const shown = useStateValue(state, (s) => s.rowCount() > 0);
   const theme = useTheme();
   const [pickerOpen, setPickerOpen] = useState(false);
 
@@ -155,7 +156,7 @@ export function MonthlyView({ createState = defaultState }: MonthlyViewProps = {
       {/* The messages are placed against the documents bar: just above it. */}
       <Box sx={{ position: 'relative', flexShrink: 0 }}>
         <DocumentsBar state={docsHost} />
-        <MessageSlot message={message} />
+        <MessageSlot message={message} gridShown={shown} />
       </Box>
       {pickerOpen && (
         <Suspense fallback={null}>
@@ -167,14 +168,19 @@ export function MonthlyView({ createState = defaultState }: MonthlyViewProps = {
 }
 
 // A message appears only after an action: the toolkit's snackbar behind it is fetched for the first one,
-// or once the page is idle after the first paint.
+// or once the page is idle after the grid has first been drawn.
 const floatingMessage = lazyPart(() => import('./floating_message').then((m) => m.FloatingMessage));
 
 /** Where the floating message sits; should its code not arrive, the message shows as a plain alert. */
-const MessageSlot = memo(function MessageSlot({ message }: FloatingMessageProps) {
+const MessageSlot = memo(function MessageSlot({
+  message,
+  gridShown,
+}: FloatingMessageProps & { gridShown: boolean }) {
   const [View, setView] = useState(() => floatingMessage.get());
   const [unavailable, setUnavailable] = useState(false);
-  useEffect(() => floatingMessage.preloadWhenIdle(), []);
+  useEffect(() => {
+    if (gridShown) floatingMessage.preloadWhenIdle();
+  }, [gridShown]);
   useEffect(() => {
     if (View || message === null) return;
     let live = true;
