@@ -17,8 +17,10 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
+import { CalendarDate } from '../../models/calendar_date';
 import { leftDayLabel, minutesToHHMM, monthTitle, rightDayLabel, ymd } from '../../utils/helpers';
 import { DocumentsBar, type DocumentsHost } from './documents_bar';
+import type { ExportHost } from './export_actions';
 import { FloatingMessage } from './floating_message';
 import {
   _BodyTable,
@@ -28,12 +30,15 @@ import {
   type DayRowModel,
   type GridActions,
   ROW_WIDTH,
+  rowKindOf,
   rowStatusOf,
 } from './grid';
+import { MonthExport } from './month_export';
 import { _MonthHeader } from './month_header';
 import { _MonthlyViewState, timeCellKey } from './monthly_view_state';
 import { _MonthlySummaryFooter } from './summary_footer';
 import { timeCellStyles } from './time_cell';
+import { type FooterModel, timeSheetOf } from './time_sheet_of';
 
 // The picker and its date library are fetched the first time the picker opens.
 const MonthPicker = lazy(() => import('./month_picker'));
@@ -147,6 +152,51 @@ export function MonthlyView({ createState = defaultState }: MonthlyViewProps = {
   const holidayColor = alpha(m3.secondaryContainer, 0.45);
   const weekendColor = alpha('#9E9E9E', 0.3);
 
+  const { rows, footer } = screenModel(state, holidayColor, weekendColor);
+  const month = state._monthStart;
+  const exportHost = useMemo(() => exportHostOf(state), [state]);
+
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: m3.surface }}>
+      {globalStyles}
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', overflowY: 'auto' }}>
+        <_MonthHeader month={month} loading={state._loading} {...header}>
+          <MonthExport host={exportHost} disabled={state._loading || state._days.length === 0} />
+        </_MonthHeader>
+        {state._loading && (
+          <LinearProgress
+            aria-label="Monat wird geladen"
+            sx={{ height: 2, borderRadius: 0, flexShrink: 0 }}
+          />
+        )}
+        {state._error !== null && <_LoadErrorBanner text={state._error} onRetry={header.onReload} />}
+        <DayGrid state={state} rows={rows} actions={actions} />
+        <Divider sx={{ flexShrink: 0 }} />
+        <_MonthlySummaryFooter
+          month={month}
+          values={footer.values}
+          counts={footer.counts}
+          title={monthTitle(month)}
+        />
+        <Box sx={{ height: 8, flexShrink: 0 }} />
+      </Box>
+      {documentsBar}
+      <FloatingMessage message={state.messages[0] ?? null} />
+      {pickerOpen && (
+        <Suspense fallback={null}>
+          <MonthPicker initial={month} onPicked={pick} onClose={closePicker} />
+        </Suspense>
+      )}
+    </Box>
+  );
+}
+
+/** Everything the grid rows and the footer show, computed from the state. */
+function screenModel(
+  state: _MonthlyViewState,
+  holidayColor: string,
+  weekendColor: string,
+): { rows: DayRowModel[]; footer: FooterModel } {
   // Cells first: a locked day's controllers are emptied here, before the figures read them.
   const days = state._days;
   const cells = days.map((day, r) => {
@@ -170,6 +220,7 @@ export function MonthlyView({ createState = defaultState }: MonthlyViewProps = {
       rightLabel: rightDayLabel(day.date),
       leftLabel: leftDayLabel(day.date),
       holiday: state._holidays.get(ymd(day.date)) ?? '',
+      kind: rowKindOf(e, state._holidays),
       background: _rowColorFor(e, state._holidays, holidayColor, weekendColor),
       status,
       errorText: status === 'error' ? state._saveErrors.get(r) : undefined,
@@ -185,7 +236,6 @@ export function MonthlyView({ createState = defaultState }: MonthlyViewProps = {
     };
   });
 
-  const month = state._monthStart;
   const footerValues = [
     minutesToHHMM(state._carryBase),
     minutesToHHMM(figures.targetTotal),
@@ -200,37 +250,26 @@ export function MonthlyView({ createState = defaultState }: MonthlyViewProps = {
   const c = figures.counts;
   const footerCounts = [c.G, c.K, c.U, c.SU, c.T];
 
-  return (
-    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: m3.surface }}>
-      {globalStyles}
-      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', overflowY: 'auto' }}>
-        <_MonthHeader month={month} loading={state._loading} {...header} />
-        {state._loading && (
-          <LinearProgress
-            aria-label="Monat wird geladen"
-            sx={{ height: 2, borderRadius: 0, flexShrink: 0 }}
-          />
-        )}
-        {state._error !== null && <_LoadErrorBanner text={state._error} onRetry={header.onReload} />}
-        <DayGrid state={state} rows={rows} actions={actions} />
-        <Divider sx={{ flexShrink: 0 }} />
-        <_MonthlySummaryFooter
-          month={month}
-          values={footerValues}
-          counts={footerCounts}
-          title={monthTitle(month)}
-        />
-        <Box sx={{ height: 8, flexShrink: 0 }} />
-      </Box>
-      {documentsBar}
-      <FloatingMessage message={state.messages[0] ?? null} />
-      {pickerOpen && (
-        <Suspense fallback={null}>
-          <MonthPicker initial={month} onPicked={pick} onClose={closePicker} />
-        </Suspense>
-      )}
-    </Box>
-  );
+  return { rows, footer: { values: footerValues, counts: footerCounts } };
+}
+
+/** The screen state as the export sees it. */
+function exportHostOf(state: _MonthlyViewState): ExportHost {
+  return {
+    exportMonth: () => (state._loading || state._days.length === 0 ? null : state._monthStart),
+    hasUnsavedRows: () =>
+      state._saveTimers.size > 0 || state._savingRows.size > 0 || state._saveErrors.size > 0,
+    timeSheet: () => {
+      const { rows, footer } = screenModel(state, '', '');
+      return timeSheetOf(state._monthStart, rows, footer);
+    },
+    today: () => CalendarDate.today(),
+    get _bookingApi() {
+      return state._bookingApi;
+    },
+    _refreshDocExists: () => state._refreshDocExists(),
+    showMessage: (text, isError) => state.showMessage(text, isError),
+  };
 }
 
 const _LoadErrorBanner = memo(function _LoadErrorBanner(props: { text: string; onRetry(): void }) {
