@@ -5,46 +5,23 @@ import GlobalStyles from '@mui/material/GlobalStyles';
 import LinearProgress from '@mui/material/LinearProgress';
 import { alpha, type Theme, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import {
-  lazy,
-  memo,
-  Suspense,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
-import { CalendarDate } from '../../models/calendar_date';
-import { leftDayLabel, minutesToHHMM, monthTitle, rightDayLabel, ymd } from '../../utils/helpers';
+import { lazy, memo, Suspense, useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { monthTitle } from '../../utils/helpers';
+import { BODY_CLASS, DayGrid, type RowColors, SCROLLBAR } from './day_grid';
 import { DocumentsBar, type DocumentsHost } from './documents_bar';
-import type { ExportHost } from './export_actions';
 import { FloatingMessage } from './floating_message';
-import {
-  _BodyTable,
-  _DayRow,
-  _HeaderOnlyDataTable,
-  _rowColorFor,
-  type DayRowModel,
-  type GridActions,
-  ROW_WIDTH,
-  rowKindOf,
-  rowStatusOf,
-} from './grid';
+import { focusStyles } from './focus_styles';
+import type { GridActions } from './grid';
 import { MonthExport } from './month_export';
 import { _MonthHeader } from './month_header';
-import { _MonthlyViewState, timeCellKey } from './monthly_view_state';
+import { _MonthlyViewState } from './monthly_view_state';
+import { footerCountsOf, footerValuesOf } from './shown_texts';
 import { _MonthlySummaryFooter } from './summary_footer';
 import { timeCellStyles } from './time_cell';
-import { type FooterModel, timeSheetOf } from './time_sheet_of';
+import { exportHostOf } from './time_sheet_of';
 
 // The picker and its date library are fetched the first time the picker opens.
 const MonthPicker = lazy(() => import('./month_picker'));
-
-const BODY_CLASS = 'ortavel-grid-body';
-const SCROLLBAR = 10;
 
 /** The one set of global styles of the screen; the cells themselves inject none. */
 function screenStyles(theme: Theme) {
@@ -54,6 +31,7 @@ function screenStyles(theme: Theme) {
     '@keyframes mui-auto-fill': { from: { display: 'block' } },
     '@keyframes mui-auto-fill-cancel': { from: { display: 'block' } },
     ...timeCellStyles(theme),
+    ...focusStyles(theme),
     // Scrollbars of the grid body stay visible, also where the platform would fade them out.
     [`.${BODY_CLASS}::-webkit-scrollbar`]: { width: SCROLLBAR, height: SCROLLBAR },
     [`.${BODY_CLASS}::-webkit-scrollbar-track`]: { background: m3.surfaceVariant },
@@ -112,11 +90,20 @@ function defaultState(): _MonthlyViewState {
   return new _MonthlyViewState(typeof window === 'undefined' ? {} : { window });
 }
 
+/** One value read from the state; the component redraws only when it changes (by identity). */
+function useStateValue<T>(state: _MonthlyViewState, read: (state: _MonthlyViewState) => T): T {
+  const get = () => read(state);
+  return useSyncExternalStore(state.subscribe, get, get);
+}
+
 /** The monthly time sheet: header, day grid, summary and documents bar over one screen state. */
 export function MonthlyView({ createState = defaultState }: MonthlyViewProps = {}) {
   const [state] = useState(createState);
   useEffect(() => state.mount(), [state]);
-  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  const month = useStateValue(state, (s) => s._monthStart);
+  const loading = useStateValue(state, (s) => s._loading);
+  const error = useStateValue(state, (s) => s._error);
+  const message = useStateValue(state, (s) => s.messages[0] ?? null);
   const theme = useTheme();
   const [pickerOpen, setPickerOpen] = useState(false);
 
@@ -125,9 +112,7 @@ export function MonthlyView({ createState = defaultState }: MonthlyViewProps = {
       timeChanged: (r, s, isStart, text, locked) => state.onTimeChanged(r, s, isStart, text, locked),
       timeSubmitted: (r, s, isStart, text, locked) => state.onTimeSubmitted(r, s, isStart, text, locked),
       codeChosen: (r, code) => state.onCodeChosen(r, code),
-      focusChanged: (r, s, isStart, focused) => {
-        state._nodeFor(timeCellKey(r, s, isStart)).hasFocus = focused;
-      },
+      focusChanged: (r, s, isStart, focused) => state.onFocusChanged(r, s, isStart, focused),
     }),
     [state],
   );
@@ -146,42 +131,38 @@ export function MonthlyView({ createState = defaultState }: MonthlyViewProps = {
   // Built once per theme: a new styles object would have the global sheet rewritten on every keystroke.
   const globalStyles = useMemo(() => <GlobalStyles styles={screenStyles(theme)} />, [theme]);
   const docsHost = useMemo(() => documentsHostOf(state), [state]);
-  const documentsBar = useMemo(() => <DocumentsBar state={docsHost} />, [docsHost]);
-
-  const m3 = theme.palette.m3;
-  const holidayColor = alpha(m3.secondaryContainer, 0.45);
-  const weekendColor = alpha('#9E9E9E', 0.3);
-
-  const { rows, footer } = screenModel(state, holidayColor, weekendColor);
-  const month = state._monthStart;
   const exportHost = useMemo(() => exportHostOf(state), [state]);
+  const rowCount = useStateValue(state, (s) => s.rowCount());
+  const m3 = theme.palette.m3;
+  const colors = useMemo<RowColors>(
+    () => ({ holiday: alpha(m3.secondaryContainer, 0.45), weekend: alpha('#9E9E9E', 0.3) }),
+    [m3],
+  );
 
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: m3.surface }}>
       {globalStyles}
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', overflowY: 'auto' }}>
-        <_MonthHeader month={month} loading={state._loading} {...header}>
-          <MonthExport host={exportHost} disabled={state._loading || state._days.length === 0} />
+        <_MonthHeader month={month} loading={loading} {...header}>
+          <MonthExport host={exportHost} disabled={loading || rowCount === 0} />
         </_MonthHeader>
-        {state._loading && (
+        {loading && (
           <LinearProgress
             aria-label="Monat wird geladen"
             sx={{ height: 2, borderRadius: 0, flexShrink: 0 }}
           />
         )}
-        {state._error !== null && <_LoadErrorBanner text={state._error} onRetry={header.onReload} />}
-        <DayGrid state={state} rows={rows} actions={actions} />
+        {error !== null && <_LoadErrorBanner text={error} onRetry={header.onReload} />}
+        <DayGrid source={state} actions={actions} colors={colors} />
         <Divider sx={{ flexShrink: 0 }} />
-        <_MonthlySummaryFooter
-          month={month}
-          values={footer.values}
-          counts={footer.counts}
-          title={monthTitle(month)}
-        />
+        <SummaryFooter state={state} />
         <Box sx={{ height: 8, flexShrink: 0 }} />
       </Box>
-      {documentsBar}
-      <FloatingMessage message={state.messages[0] ?? null} />
+      {/* The messages are placed against the documents bar: just above it. */}
+      <Box sx={{ position: 'relative', flexShrink: 0 }}>
+        <DocumentsBar state={docsHost} />
+        <FloatingMessage message={message} />
+      </Box>
       {pickerOpen && (
         <Suspense fallback={null}>
           <MonthPicker initial={month} onPicked={pick} onClose={closePicker} />
@@ -191,86 +172,19 @@ export function MonthlyView({ createState = defaultState }: MonthlyViewProps = {
   );
 }
 
-/** Everything the grid rows and the footer show, computed from the state. */
-function screenModel(
-  state: _MonthlyViewState,
-  holidayColor: string,
-  weekendColor: string,
-): { rows: DayRowModel[]; footer: FooterModel } {
-  // Cells first: a locked day's controllers are emptied here, before the figures read them.
-  const days = state._days;
-  const cells = days.map((day, r) => {
-    const texts: string[] = [];
-    let invalid = 0;
-    let locked = false;
-    for (let k = 0; k < 10; k++) {
-      const cell = state.timeCell(r, k >> 1, (k & 1) === 0, day);
-      texts.push(cell.controller.text);
-      if (cell.invalid) invalid |= 1 << k;
-      locked = cell.locked;
-    }
-    return { texts, invalid, locked };
-  });
-  const figures = state.computeRows();
-  const rows: DayRowModel[] = days.map((day, r) => {
-    const e = figures.effective[r];
-    const status = rowStatusOf(r, state._savingRows, state._saveErrors, state._savedRows);
-    return {
-      r,
-      rightLabel: rightDayLabel(day.date),
-      leftLabel: leftDayLabel(day.date),
-      holiday: state._holidays.get(ymd(day.date)) ?? '',
-      kind: rowKindOf(e, state._holidays),
-      background: _rowColorFor(e, state._holidays, holidayColor, weekendColor),
-      status,
-      errorText: status === 'error' ? state._saveErrors.get(r) : undefined,
-      texts: cells[r].texts,
-      invalid: cells[r].invalid,
-      locked: cells[r].locked,
-      code: e.code,
-      codeDisabled: state.isCodeMenuDisabled(e),
-      soll: minutesToHHMM(figures.soll[r]),
-      ist: minutesToHHMM(figures.ist[r]),
-      diff: minutesToHHMM(figures.diff[r]),
-      running: minutesToHHMM(figures.running[r]),
-    };
-  });
-
-  const footerValues = [
-    minutesToHHMM(state._carryBase),
-    minutesToHHMM(figures.targetTotal),
-    minutesToHHMM(figures.workedTotal),
-    minutesToHHMM(figures.correction),
-    minutesToHHMM(figures.balance),
-    '—',
-    minutesToHHMM(figures.carryOut),
-    String(figures.remainingVacation),
-    String(figures.vacationCarryOut),
-  ];
-  const c = figures.counts;
-  const footerCounts = [c.G, c.K, c.U, c.SU, c.T];
-
-  return { rows, footer: { values: footerValues, counts: footerCounts } };
-}
-
-/** The screen state as the export sees it. */
-function exportHostOf(state: _MonthlyViewState): ExportHost {
-  return {
-    exportMonth: () => (state._loading || state._days.length === 0 ? null : state._monthStart),
-    hasUnsavedRows: () =>
-      state._saveTimers.size > 0 || state._savingRows.size > 0 || state._saveErrors.size > 0,
-    timeSheet: () => {
-      const { rows, footer } = screenModel(state, '', '');
-      return timeSheetOf(state._monthStart, rows, footer);
-    },
-    today: () => CalendarDate.today(),
-    get _bookingApi() {
-      return state._bookingApi;
-    },
-    _refreshDocExists: () => state._refreshDocExists(),
-    showMessage: (text, isError) => state.showMessage(text, isError),
-  };
-}
+/** The footer, redrawn when the month's figures change. */
+const SummaryFooter = memo(function SummaryFooter({ state }: { state: _MonthlyViewState }) {
+  const figures = useStateValue(state, (s) => s.computeRows());
+  const month = useStateValue(state, (s) => s._monthStart);
+  return (
+    <_MonthlySummaryFooter
+      month={month}
+      values={footerValuesOf(figures)}
+      counts={footerCountsOf(figures)}
+      title={monthTitle(month)}
+    />
+  );
+});
 
 const _LoadErrorBanner = memo(function _LoadErrorBanner(props: { text: string; onRetry(): void }) {
   return (
@@ -302,49 +216,3 @@ const _LoadErrorBanner = memo(function _LoadErrorBanner(props: { text: string; o
     </Box>
   );
 });
-
-interface GridProps {
-  state: _MonthlyViewState;
-  rows: readonly DayRowModel[];
-  actions: GridActions;
-}
-
-/** Pinned headings over the scrolling body; the headings follow the body sideways, never the reverse. */
-function DayGrid({ state, rows, actions }: GridProps) {
-  const headRef = useRef<HTMLDivElement>(null);
-  const bodyRef = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
-    const head = headRef.current;
-    const body = bodyRef.current;
-    if (!head || !body) return;
-    state._hHeaderCtrl.attach(head);
-    state._hBodyCtrl.attach(body);
-    state._vCtrl.attach(body);
-    return () => {
-      state._hHeaderCtrl.detach();
-      state._hBodyCtrl.detach();
-      state._vCtrl.detach();
-    };
-  }, [state]);
-
-  return (
-    <Box sx={{ flex: '1 1 0', minHeight: 300, display: 'flex', flexDirection: 'column' }}>
-      {/* Scrolled only by the body: overflow hidden takes no wheel, touch or keyboard scrolling. */}
-      <div ref={headRef} style={{ overflow: 'hidden', flexShrink: 0 }}>
-        {/* As wide as the body with its vertical scrollbar, so both can scroll equally far. */}
-        <div style={{ width: ROW_WIDTH + SCROLLBAR }}>
-          <_HeaderOnlyDataTable />
-        </div>
-      </div>
-      <div ref={bodyRef} className={BODY_CLASS} style={{ overflow: 'scroll', flex: '1 1 0', minHeight: 0 }}>
-        <div style={{ width: ROW_WIDTH, paddingBottom: 16 }}>
-          <_BodyTable>
-            {rows.map((m) => (
-              <_DayRow key={m.r} model={m} actions={actions} />
-            ))}
-          </_BodyTable>
-        </div>
-      </div>
-    </Box>
-  );
-}
