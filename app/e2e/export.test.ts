@@ -116,6 +116,12 @@ describe('exporting the month', () => {
     await page.goto(fx.service.url);
     await page.locator('tr[data-row="0"]').waitFor();
   }
+  /** Waits for the viewer, then comes back to the app, as the user does. */
+  async function viewer(opened: Promise<Page>): Promise<Page> {
+    const shown = await opened;
+    await page.bringToFront();
+    return shown;
+  }
   async function choose(entry: 'Stundenzettel (PDF)' | 'Monat als CSV'): Promise<void> {
     await page.getByRole('button', { name: 'Exportieren' }).click();
     await page.getByRole('menuitem', { name: entry }).click();
@@ -155,7 +161,7 @@ describe('exporting the month', () => {
     const name = `timesheet_${iso}.pdf`;
     const popup = context.waitForEvent('page');
     await choose('Stundenzettel (PDF)');
-    expect((await popup).url()).toMatch(/^blob:/);
+    expect((await viewer(popup)).url()).toMatch(/^blob:/);
     const shown = Buffer.from(await tmpFile(name));
 
     // The PDF says what the screen says.
@@ -183,9 +189,9 @@ describe('exporting the month', () => {
       const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('tmp');
       await dir.removeEntry(fileName);
     }, name);
-    const viewer = context.waitForEvent('page');
+    const again = context.waitForEvent('page');
     await timesheetButton('view').click();
-    await viewer;
+    await viewer(again);
     expect(Buffer.from(await tmpFile(name)).equals(shown)).toBe(true);
   });
 
@@ -196,7 +202,7 @@ describe('exporting the month', () => {
     for (const replace of [false, true]) {
       const popup = context.waitForEvent('page');
       await choose('Stundenzettel (PDF)');
-      await popup;
+      await viewer(popup);
       await page
         .getByRole('dialog', { name: 'Stundenzettel erstellt' })
         .getByRole('button', { name: 'Als Timesheet speichern' })
