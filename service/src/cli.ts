@@ -5,6 +5,7 @@ import { type ParseArgsConfig, parseArgs } from 'node:util';
 import { DEFAULT_MAX_UPLOAD_BYTES } from './app.js';
 import { exportBackup, importBackup } from './backup.js';
 import { ClientError } from './errors.js';
+import { isHostName } from './host_check.js';
 import { startServer } from './server.js';
 import { Store, type Week } from './store.js';
 import { normalizeTime, WEEKDAYS } from './validate.js';
@@ -15,7 +16,8 @@ const DEFAULT_STATIC = resolve(dirname(fileURLToPath(import.meta.url)), '../../a
 const USAGE = `usage: ortavel-service <command> [flags]
 
   serve     [--host 127.0.0.1] [--port 8080] [--db ${DEFAULT_DB}] [--static DIR]
-            [--allow-origin ORIGIN]... [--max-upload-mb 20] [--tls-cert FILE --tls-key FILE]
+            [--allow-host NAME]... [--allow-origin ORIGIN]... [--max-upload-mb 20]
+            [--tls-cert FILE --tls-key FILE]
   set-week  [--db PATH] [--monday HH:MM] [--tuesday HH:MM] ... [--sunday HH:MM]
   export    [--db PATH]         print a JSON backup (without document bytes) to stdout
   import    [--db PATH] FILE    read such a backup into the database
@@ -57,6 +59,7 @@ async function serve(args: string[]): Promise<void> {
     port: { type: 'string' },
     db: { type: 'string' },
     static: { type: 'string' },
+    'allow-host': { type: 'string', multiple: true },
     'allow-origin': { type: 'string', multiple: true },
     'max-upload-mb': { type: 'string' },
     'tls-cert': { type: 'string' },
@@ -80,6 +83,11 @@ async function serve(args: string[]): Promise<void> {
     if (!ok)
       throw new UsageError(`--allow-origin must be an origin such as https://host:8443, not "${origin}"`);
   }
+  const allowHosts = (values['allow-host'] as string[] | undefined) ?? [];
+  for (const name of allowHosts) {
+    if (!isHostName(name))
+      throw new UsageError(`--allow-host must be a host name such as time.example.org, not "${name}"`);
+  }
   const cert = values['tls-cert'] as string | undefined;
   const key = values['tls-key'] as string | undefined;
   if ((cert === undefined) !== (key === undefined))
@@ -97,6 +105,7 @@ async function serve(args: string[]): Promise<void> {
     dbPath: dbFlag(values),
     staticDir,
     allowOrigins: origins,
+    allowHosts,
     maxUploadBytes: Math.round(mb * 1024 * 1024),
     https,
   });
