@@ -312,7 +312,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     });
   } else {
     app.get('/', (_request, reply) => {
-      reply.code(404).send(envelope('the app is not built: run the build or pass --static DIR'));
+      reply.code(404).send(envelope('the app is not built: run "npm run build" first, or pass --static DIR'));
     });
   }
 

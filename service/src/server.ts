@@ -21,6 +21,7 @@ export async function startServer(options: ServeOptions): Promise<RunningServer>
   const store = new Store(dbPath);
   let app: FastifyInstance;
   try {
+    store.checkHealth();
     app = await buildApp({ ...appOptions, listenHost: host, store });
   } catch (err) {
     store.close();
