@@ -1,6 +1,6 @@
 // The installable app: manifest and icons, Chromium's installability verdict, and the service worker that
 // starts the shell offline while every request to the booking endpoint goes to the network.
-import { cpSync, readFileSync, writeFileSync } from 'node:fs';
+import { cpSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { type BrowserContext, chromium, type Page, type Response } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -70,15 +70,15 @@ describe('installable app', () => {
     expect(new URL(manifest.start_url, manifestUrl).href).toBe(`${fx.service.url}/`);
     expect(new URL(manifest.scope, manifestUrl).href).toBe(`${fx.service.url}/`);
 
-    // theme_color is the scheme's primary (the selected tab's text), background_color its surface (the body).
+    // theme_color is the app bar's colour (the status bar continues it), background_color the body's.
     // The body fades into its colour; read it once that transition is over.
     await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
     const shown = await page.evaluate(() => ({
-      primary: getComputedStyle(document.querySelector('[role="tab"][aria-selected="true"]')!).color,
+      appBar: getComputedStyle(document.querySelector('header')!).backgroundColor,
       surface: getComputedStyle(document.body).backgroundColor,
       themeMeta: document.querySelector('meta[name="theme-color"]')?.getAttribute('content'),
     }));
-    expect(cssRgb(manifest.theme_color)).toBe(shown.primary);
+    expect(cssRgb(manifest.theme_color)).toBe(shown.appBar);
     expect(cssRgb(manifest.background_color)).toBe(shown.surface);
     expect(shown.themeMeta).toBe(manifest.theme_color);
 
@@ -128,11 +128,14 @@ describe('installable app', () => {
     const release = tempDir('ortavel-release-');
     const workerFile = join(release.path, 'sw.js');
     const original = readFileSync(join(appDist, 'sw.js'), 'utf8');
-    const publish = (version: string) =>
+    const publish = (version: string) => {
       writeFileSync(
         workerFile,
         `${original}\nself.addEventListener('message',(e)=>{if(e.data==='version')e.ports[0].postMessage('${version}')});\n`,
       );
+      // The build's compressed copies would still be the original worker, and the service prefers them.
+      for (const copy of ['.br', '.gz']) rmSync(workerFile + copy, { force: true });
+    };
     cpSync(appDist, release.path, { recursive: true });
     publish('v1');
     // The later --static wins over the harness's own.

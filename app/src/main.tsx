@@ -1,3 +1,4 @@
+import './fonts.css';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
@@ -28,9 +29,9 @@ export function OrtavelApp() {
 export function _Home() {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh', overflow: 'hidden' }}>
-      <AppBar position="static">
+      <AppBar position="static" aria-labelledby="app-title">
         <Toolbar>
-          <Typography variant="h6" component="h1" noWrap>
+          <Typography id="app-title" variant="h6" component="h1" noWrap>
             Dozuzodozadira
           </Typography>
         </Toolbar>
@@ -38,13 +39,15 @@ export function _Home() {
           <Tab label="Monat" id="tab-month" aria-controls="tabpanel-month" />
         </Tabs>
       </AppBar>
-      <Box
-        role="tabpanel"
-        id="tabpanel-month"
-        aria-labelledby="tab-month"
-        sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
-      >
-        <MonthlyView />
+      <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <Box
+          role="tabpanel"
+          id="tabpanel-month"
+          aria-labelledby="tab-month"
+          sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+        >
+          <MonthlyView />
+        </Box>
       </Box>
     </Box>
   );

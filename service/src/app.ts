@@ -1,8 +1,7 @@
-import { existsSync } from 'node:fs';
-import { relative, resolve, sep } from 'node:path';
+import fastifyCompress from '@fastify/compress';
 import fastifyMultipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { ANSWER_COMPRESSION, COMPRESSION_PLUGIN } from './compression.js';
 import {
   applyLimits,
   type ConnectionLimits,
@@ -19,6 +18,7 @@ import { booking } from './modules/booking.js';
 import { dailyworking } from './modules/dailyworking.js';
 import { monthlybooking } from './modules/monthlybooking.js';
 import type { Form, ServiceFunction, ServiceModule, UploadedFile } from './protocol.js';
+import { serveBuiltApp } from './static_files.js';
 import { storageFault } from './storage_faults.js';
 import type { Store } from './store.js';
 import { isObject, requireText } from './validate.js';
@@ -141,11 +141,6 @@ function fromAnotherSite(request: FastifyRequest): boolean {
   }
 }
 
-function isUnder(dir: string, file: string): boolean {
-  const rel = relative(dir, file);
-  return rel !== '' && !rel.startsWith('..') && !rel.startsWith(sep);
-}
-
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { store } = options;
   const maxUploadBytes = options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES;
@@ -182,6 +177,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       .header('Connection', 'close')
       .send(envelope(`host name "${String(host).slice(0, 100)}" is not served here (see --allow-host)`));
   });
+
+  // Before the routes: the plugin hooks into the routes registered after it.
+  await app.register(fastifyCompress, COMPRESSION_PLUGIN);
 
   app.setErrorHandler((err, request, reply) => {
     const { status, message } = describe(err, maxUploadBytes);
@@ -282,6 +280,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.route({
     method: ['GET', 'HEAD', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'],
     url: ENDPOINT,
+    compress: ANSWER_COMPRESSION,
     onRequest,
     handler,
   });
@@ -291,26 +290,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     scope.route({ method: 'POST', url: ENDPOINT, onRequest, handler });
   });
 
-  const staticDir = options.staticDir ? resolve(options.staticDir) : null;
-  if (staticDir && existsSync(staticDir)) {
-    const assets = resolve(staticDir, 'assets');
-    await app.register(fastifyStatic, {
-      root: staticDir,
-      index: 'index.html',
-      wildcard: true,
-      cacheControl: false,
-      dotfiles: 'ignore',
-      setHeaders: (reply, path) => {
-        // Files under assets/ carry a content hash in their name; everything else (index.html, sw.js,
-        // manifest.webmanifest, icons) keeps its name across releases and must be revalidated.
-        reply.header(
-          'Cache-Control',
-          isUnder(assets, path) ? 'public, max-age=31536000, immutable' : 'no-cache',
-        );
-        reply.header('X-Content-Type-Options', 'nosniff');
-      },
-    });
-  } else {
+  if (!(await serveBuiltApp(app, options.staticDir))) {
     app.get('/', (_request, reply) => {
       reply.code(404).send(envelope('the app is not built: run "npm run build" first, or pass --static DIR'));
     });

@@ -1,8 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   createWebPdfPlatform,
   OBJECT_URL_LIFETIME_MS,
-  PICK_FOCUS_GRACE_MS,
   type PickedFile,
   type WebEnv,
 } from './pdf_platform_io';
@@ -101,7 +100,8 @@ function fakeEnv(
   const revoked: string[] = [];
   const opened: Opened[] = [];
   const created: FakeElement[] = [];
-  const timers: { fn: () => void; ms: number; cleared: boolean }[] = [];
+  // Timers run on the test's fake clock; the delays asked for are kept to be checked.
+  const timers: number[] = [];
   const windowTarget = new EventTarget();
   let nextUrl = 0;
   const win = {
@@ -142,20 +142,24 @@ function fakeEnv(
       },
     },
     setTimeout(fn: () => void, ms: number) {
-      const t = { fn, ms, cleared: false };
-      timers.push(t);
-      return t;
+      timers.push(ms);
+      return setTimeout(fn, ms);
     },
     clearTimeout(handle: unknown) {
-      (handle as { cleared: boolean }).cleared = true;
+      clearTimeout(handle as ReturnType<typeof setTimeout>);
     },
   };
-  const runTimers = () => {
-    for (const t of timers.splice(0)) if (!t.cleared) t.fn();
-  };
+  const runTimers = () => vi.runOnlyPendingTimers();
   const platform = createWebPdfPlatform(() => env as unknown as WebEnv);
   return { platform, root, blobs, revoked, opened, created, timers, runTimers, win };
 }
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 describe('viewing a document', () => {
   it('writes the file into tmp, replacing it whole, and opens it as a PDF without a link back', async () => {
@@ -186,7 +190,7 @@ describe('viewing a document', () => {
     const env = fakeEnv();
     await env.platform.viewPdf(bytes('%PDF'), 'timesheet_2025-03-01.pdf');
     expect(env.revoked).toEqual([]);
-    expect(env.timers.map((t) => t.ms)).toEqual([OBJECT_URL_LIFETIME_MS]);
+    expect(env.timers).toEqual([OBJECT_URL_LIFETIME_MS]);
     env.runTimers();
     expect(env.revoked).toEqual([env.opened[0].url]);
   });
@@ -280,6 +284,39 @@ describe('downloading a document without the save picker', () => {
   });
 });
 
+describe('downloading another kind of file', () => {
+  const CSV = { mime: 'text/csv', extension: '.csv', description: 'CSV' };
+
+  it('offers the save picker a filter of its type', async () => {
+    const files = new Map<string, Uint8Array>();
+    const calls: unknown[] = [];
+    const env = fakeEnv({
+      picker: async (opts) => {
+        calls.push(opts);
+        return new FakeFileHandle(files, 'month.csv');
+      },
+    });
+    await env.platform.downloadFile(bytes('Datum;Soll'), 'ortavel_2025-03.csv', CSV);
+    expect(calls).toEqual([
+      {
+        suggestedName: 'ortavel_2025-03.csv',
+        types: [{ description: 'CSV', accept: { 'text/csv': ['.csv'] } }],
+      },
+    ]);
+    expect(text(files.get('month.csv'))).toBe('Datum;Soll');
+  });
+
+  it('lets the browser download it under its name and type', async () => {
+    const env = fakeEnv();
+    await env.platform.downloadFile(bytes('Datum;Soll'), 'ortavel_2025-03.csv', CSV);
+    const [link] = env.created;
+    expect(link.download).toBe('ortavel_2025-03.csv');
+    const blob = env.blobs.get(link.href);
+    expect(blob?.type).toBe('text/csv');
+    expect(await blob?.text()).toBe('Datum;Soll');
+  });
+});
+
 describe('picking a PDF', () => {
   function startPick(env: ReturnType<typeof fakeEnv>) {
     let result: PickedFile | null | undefined;
@@ -319,26 +356,37 @@ describe('picking a PDF', () => {
     pick.input.dispatchEvent(new Event('cancel'));
     await pick.done;
     expect(pick.get().result).toBeNull();
+    expect(pick.input.attached).toBe(false);
   });
 
-  it('takes the window getting its focus back without a choice as a cancel', async () => {
+  it('takes a file that a slow document provider delivers well after the dialog closed', async () => {
     const env = fakeEnv();
     const pick = startPick(env);
     env.win.dispatchEvent(new Event('focus'));
-    expect(env.timers.map((t) => t.ms)).toEqual([PICK_FOCUS_GRACE_MS]);
-    env.runTimers();
-    await pick.done;
-    expect(pick.get().result).toBeNull();
-  });
-
-  it('still takes a choice that arrives just after the focus', async () => {
-    const env = fakeEnv();
-    const pick = startPick(env);
-    env.win.dispatchEvent(new Event('focus'));
-    choose(pick.input, new File([bytes('%PDF-2')], 'late.pdf'));
-    env.runTimers();
+    await vi.advanceTimersByTimeAsync(1_500);
+    expect(pick.get()).toEqual({ result: undefined, failure: undefined });
+    choose(pick.input, new File([bytes('%PDF-late')], 'late.pdf'));
     await pick.done;
     expect(pick.get().result?.name).toBe('late.pdf');
+    expect(text(pick.get().result?.bytes)).toBe('%PDF-late');
+    // Nothing is timed: the browser's own answer, a file or a cancel, ends the pick.
+    expect(env.timers).toEqual([]);
+  });
+
+  it('closes a pick the browser never answered when the next one starts', async () => {
+    const env = fakeEnv();
+    const first = startPick(env);
+    env.win.dispatchEvent(new Event('focus'));
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(first.get().result).toBeUndefined();
+
+    const second = env.platform.pickPdf();
+    await first.done;
+    expect(first.get().result).toBeNull();
+    expect(first.input.attached).toBe(false);
+
+    choose(env.created[1], new File([bytes('%PDF-2')], 'second.pdf'));
+    expect((await second)?.name).toBe('second.pdf');
   });
 
   it('fails when the file cannot be read', async () => {

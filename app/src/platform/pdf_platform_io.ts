@@ -8,9 +8,22 @@ export interface PickedFile {
   bytes: Uint8Array;
 }
 
+/** What kind of file a download is: for the save dialog's filter and the browser's download. */
+export interface FileType {
+  mime: string;
+  /** With the dot: ".pdf". */
+  extension: string;
+  /** Shown in the save dialog's filter. */
+  description: string;
+}
+
+export const PDF_FILE_TYPE: FileType = { mime: 'application/pdf', extension: '.pdf', description: 'PDF' };
+
 export interface PdfPlatform {
   /** Asks for a place to save and writes all bytes there; a cancelled dialog writes nothing and is no failure. */
   downloadPdf(bytes: Uint8Array, suggestedName?: string): Promise<void>;
+  /** The same for a file of any type, under the name given. */
+  downloadFile(bytes: Uint8Array, name: string, type: FileType): Promise<void>;
   /** Writes the bytes to `fileName` in the temporary directory, replacing it whole, and opens it. */
   viewPdf(bytes: Uint8Array, fileName: string): Promise<void>;
   /** Lets the user pick one PDF file; null when the user cancels. */
@@ -23,13 +36,7 @@ export const DEFAULT_DOWNLOAD_NAME = 'document.pdf';
 /** How long an object URL handed to the viewer or to a download stays valid. */
 export const OBJECT_URL_LIFETIME_MS = 60_000;
 
-/**
- * After the window regains focus from the file dialog, how long to wait for a late `change` before a
- * browser that fires no `cancel` event is taken to have been cancelled.
- */
-export const PICK_FOCUS_GRACE_MS = 1_000;
-
-const PDF_MIME = 'application/pdf';
+const PDF_MIME = PDF_FILE_TYPE.mime;
 
 // The save picker is not in TypeScript's DOM library yet.
 interface SaveFilePickerOptions {
@@ -90,16 +97,15 @@ export function createWebPdfPlatform(getEnv: () => WebEnv = browserEnv): PdfPlat
     env.setTimeout(() => env.url.revokeObjectURL(url), OBJECT_URL_LIFETIME_MS);
   }
 
-  async function downloadPdf(bytes: Uint8Array, suggestedName?: string): Promise<void> {
+  async function downloadFile(bytes: Uint8Array, name: string, type: FileType): Promise<void> {
     const env = getEnv();
-    const name = suggestedName || DEFAULT_DOWNLOAD_NAME;
     const picker = env.window.showSaveFilePicker;
     if (typeof picker === 'function') {
       let handle: FileSystemFileHandle;
       try {
         handle = await picker.call(env.window, {
           suggestedName: name,
-          types: [{ description: 'PDF', accept: { [PDF_MIME]: ['.pdf'] } }],
+          types: [{ description: type.description, accept: { [type.mime]: [type.extension] } }],
         });
       } catch (err) {
         if (isAbort(err)) return;
@@ -109,7 +115,7 @@ export function createWebPdfPlatform(getEnv: () => WebEnv = browserEnv): PdfPlat
       return;
     }
     // No save picker: the browser's own download asks for the place or uses its download folder.
-    const url = env.url.createObjectURL(new Blob([plainBytes(bytes)], { type: PDF_MIME }));
+    const url = env.url.createObjectURL(new Blob([plainBytes(bytes)], { type: type.mime }));
     const link = env.document.createElement('a');
     link.href = url;
     link.download = name;
@@ -122,6 +128,10 @@ export function createWebPdfPlatform(getEnv: () => WebEnv = browserEnv): PdfPlat
       link.remove();
       revokeLater(env, url);
     }
+  }
+
+  function downloadPdf(bytes: Uint8Array, suggestedName?: string): Promise<void> {
+    return downloadFile(bytes, suggestedName || DEFAULT_DOWNLOAD_NAME, PDF_FILE_TYPE);
   }
 
   async function viewPdf(bytes: Uint8Array, fileName: string): Promise<void> {
@@ -154,34 +164,36 @@ export function createWebPdfPlatform(getEnv: () => WebEnv = browserEnv): PdfPlat
     revokeLater(env, url);
   }
 
+  // The pick whose dialog may still deliver a file. Only one file dialog is open at a time, so a new pick
+  // means the earlier one was cancelled, even where the browser never said so.
+  let closeOpenPick: (() => void) | null = null;
+
   function pickPdf(): Promise<PickedFile | null> {
     const env = getEnv();
+    closeOpenPick?.();
     return new Promise((resolve, reject) => {
       const input = env.document.createElement('input');
       input.type = 'file';
       input.accept = '.pdf,application/pdf';
       input.style.display = 'none';
       let settled = false;
-      let graceTimer: unknown;
-      const cleanUp = () => {
+      const settle = () => {
         settled = true;
-        if (graceTimer !== undefined) env.clearTimeout(graceTimer);
-        env.window.removeEventListener('focus', onFocus);
+        if (closeOpenPick === close) closeOpenPick = null;
         input.remove();
       };
-      const cancel = () => {
+      const close = () => {
         if (settled) return;
-        cleanUp();
+        settle();
         resolve(null);
       };
-      const onFocus = () => {
-        if (settled || graceTimer !== undefined) return;
-        graceTimer = env.setTimeout(cancel, PICK_FOCUS_GRACE_MS);
-      };
+      // A document provider may deliver the file long after the dialog has closed, so the pick stays
+      // open until a file, a `cancel` or the next pick; where the browser fires no `cancel`, a cancelled
+      // pick simply never answers, which shows nothing, as a cancel should.
       input.addEventListener('change', () => {
         if (settled) return;
         const file = input.files?.[0];
-        cleanUp();
+        settle();
         if (!file) {
           resolve(null);
           return;
@@ -191,20 +203,19 @@ export function createWebPdfPlatform(getEnv: () => WebEnv = browserEnv): PdfPlat
           (err: unknown) => reject(err),
         );
       });
-      input.addEventListener('cancel', cancel);
-      // Browsers without the cancel event: the window gets its focus back when the dialog closes.
-      env.window.addEventListener('focus', onFocus);
+      input.addEventListener('cancel', close);
+      closeOpenPick = close;
       env.document.body.append(input);
       try {
         input.click();
       } catch (err) {
-        cleanUp();
+        settle();
         reject(err);
       }
     });
   }
 
-  return { downloadPdf, viewPdf, pickPdf };
+  return { downloadPdf, downloadFile, viewPdf, pickPdf };
 }
 
 let current: PdfPlatform = createWebPdfPlatform();
@@ -220,6 +231,10 @@ export function setPdfPlatform(platform: PdfPlatform): void {
 
 export function platformDownloadPdf(bytes: Uint8Array, suggestedName?: string): Promise<void> {
   return current.downloadPdf(bytes, suggestedName);
+}
+
+export function platformDownloadFile(bytes: Uint8Array, name: string, type: FileType): Promise<void> {
+  return current.downloadFile(bytes, name, type);
 }
 
 export function platformViewPdf(bytes: Uint8Array, fileName: string): Promise<void> {

@@ -20,6 +20,7 @@ import {
 import { leftDayLabel, minutesToHHMM, monthTitle, rightDayLabel, ymd } from '../../utils/helpers';
 import { DocumentsBar, type DocumentsHost } from './documents_bar';
 import { FloatingMessage } from './floating_message';
+import { focusStyles } from './focus_styles';
 import {
   _BodyTable,
   _DayRow,
@@ -49,6 +50,7 @@ function screenStyles(theme: Theme) {
     '@keyframes mui-auto-fill': { from: { display: 'block' } },
     '@keyframes mui-auto-fill-cancel': { from: { display: 'block' } },
     ...timeCellStyles(theme),
+    ...focusStyles(theme),
     // Scrollbars of the grid body stay visible, also where the platform would fade them out.
     [`.${BODY_CLASS}::-webkit-scrollbar`]: { width: SCROLLBAR, height: SCROLLBAR },
     [`.${BODY_CLASS}::-webkit-scrollbar-track`]: { background: m3.surfaceVariant },
@@ -222,8 +224,11 @@ export function MonthlyView({ createState = defaultState }: MonthlyViewProps = {
         />
         <Box sx={{ height: 8, flexShrink: 0 }} />
       </Box>
-      {documentsBar}
-      <FloatingMessage message={state.messages[0] ?? null} />
+      {/* The messages are placed against the documents bar: just above it. */}
+      <Box sx={{ position: 'relative', flexShrink: 0 }}>
+        {documentsBar}
+        <FloatingMessage message={state.messages[0] ?? null} />
+      </Box>
       {pickerOpen && (
         <Suspense fallback={null}>
           <MonthPicker initial={month} onPicked={pick} onClose={closePicker} />

@@ -68,6 +68,10 @@ function fakePlatform(options: { picked?: PickedFile | null; fail?: Error } = {}
       calls.push(`download ${name} ${bytes.length}`);
       if (options.fail) throw options.fail;
     },
+    async downloadFile(bytes, name, type) {
+      calls.push(`download ${name} ${type.mime} ${bytes.length}`);
+      if (options.fail) throw options.fail;
+    },
     async pickPdf() {
       calls.push('pick');
       if (options.fail) throw options.fail;

@@ -20,9 +20,10 @@ const m3 = {
 } as unknown as M3ColorScheme;
 const theme = createTheme({ palette: { m3 } });
 
-function rgb(hex: string): string {
+function rgb(hex: string, alpha?: number): string {
   const n = Number.parseInt(hex.slice(1), 16);
-  return `rgb(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255})`;
+  const channels = `${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}`;
+  return alpha === undefined ? `rgb(${channels})` : `rgba(${channels}, ${alpha})`;
 }
 
 class FakeState implements DocumentsHost {
@@ -104,6 +105,48 @@ describe('the documents bar', () => {
     expect(getComputedStyle(row('Timesheet')).backgroundColor).toBe(rgb(m3.primaryContainer));
     expect(getComputedStyle(row('Timesheet')).color).toBe(rgb(m3.onPrimaryContainer));
     expect(enabledIn('Salary')).toEqual(['replace']);
+  });
+
+  it('fades only the label and icon of a disabled button, never its tonal fill', () => {
+    const state = new FakeState();
+    state.set({ timesheet: true });
+    show(state);
+    const drawn = (name: string) => {
+      const button = screen.getByRole('button', { name });
+      const icon = button.querySelector('svg') as SVGElement;
+      return {
+        disabled: (button as HTMLButtonElement).disabled,
+        fill: getComputedStyle(button).backgroundColor,
+        color: getComputedStyle(button).color,
+        icon: getComputedStyle(icon).color,
+        opacity: getComputedStyle(button).opacity || '1',
+      };
+    };
+    const fill = rgb(m3.secondaryContainer);
+    const timesheetInk = rgb(m3.onPrimaryContainer);
+    const saleryInk = rgb(m3.onSurfaceVariant);
+    const fadedSaleryInk = rgb(m3.onSurfaceVariant, 0.5);
+    expect(drawn('view Salary')).toEqual({
+      disabled: true,
+      fill,
+      color: fadedSaleryInk,
+      icon: fadedSaleryInk,
+      opacity: '1',
+    });
+    expect(drawn('replace Salary')).toEqual({
+      disabled: false,
+      fill,
+      color: saleryInk,
+      icon: saleryInk,
+      opacity: '1',
+    });
+    expect(drawn('view Timesheet')).toEqual({
+      disabled: false,
+      fill,
+      color: timesheetInk,
+      icon: timesheetInk,
+      opacity: '1',
+    });
   });
 
   it('names each button with the document it acts on', () => {

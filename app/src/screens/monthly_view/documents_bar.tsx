@@ -207,7 +207,7 @@ interface MiniBtnProps {
   color: string;
 }
 
-/** A small tonal button drawn in the row's text colour; disabled, it is drawn at half opacity. */
+/** A small tonal button drawn in the row's text colour; disabled, that colour is at half opacity. */
 export function _miniBtn({ m3, icon: Icon, label, subject, onClick, color }: MiniBtnProps) {
   return (
     <Button
@@ -233,7 +233,8 @@ export function _miniBtn({ m3, icon: Icon, label, subject, onClick, color }: Min
           bgcolor: m3.secondaryContainer,
           backgroundImage: `linear-gradient(${alpha(color, 0.08)}, ${alpha(color, 0.08)})`,
         },
-        '&.Mui-disabled': { bgcolor: m3.secondaryContainer, color, opacity: 0.5 },
+        // Disabled, the label and icon fade; the tonal fill stays as it is.
+        '&.Mui-disabled': { bgcolor: m3.secondaryContainer, color: alpha(color, 0.5) },
         [NARROW]: { fontSize: '0.75rem', pl: '5px', pr: '6px', '& .MuiButton-startIcon': { mr: '2px' } },
       }}
     >

@@ -1,12 +1,28 @@
 import Snackbar from '@mui/material/Snackbar';
 import { memo } from 'react';
+import { PHONE_OR_COMPACT } from './layout';
 
 export interface FloatingMessageProps {
   /** The message on show, or null; the state takes it away after its display time. */
   message: { readonly id: number; readonly text: string; readonly isError: boolean } | null;
 }
 
-/** One floating message at a time at the bottom of the screen; failures on the error colour. */
+// Placed where it hides nothing the user may want to press in its 2 s: on a large screen just above the
+// documents bar (render it inside a positioned box around the bar), on phones and other small screens
+// over the app bar's title at the top. The doubled class outranks the toolkit's placement by breakpoint.
+const PLACEMENT = {
+  '&&': {
+    position: 'absolute',
+    bottom: 'calc(100% + 8px)',
+    [PHONE_OR_COMPACT]: {
+      position: 'fixed',
+      bottom: 'auto',
+      top: 'calc(8px + env(safe-area-inset-top, 0px))',
+    },
+  },
+} as const;
+
+/** One floating message at a time; failures on the error colour. */
 export const FloatingMessage = memo(function FloatingMessage({ message }: FloatingMessageProps) {
   return (
     <Snackbar
@@ -14,6 +30,7 @@ export const FloatingMessage = memo(function FloatingMessage({ message }: Floati
       open={message !== null}
       message={message?.text}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      sx={PLACEMENT}
       slotProps={{
         content: {
           role: 'alert',

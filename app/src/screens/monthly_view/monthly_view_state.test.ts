@@ -295,7 +295,7 @@ describe('saving', () => {
     expect(state._saveErrors.get(3)).toBe('Exception: booking/saveDay failed: 500 oops');
     expect(state._savingRows.has(3)).toBe(false);
     expect(state.messages.map((m) => [m.text, m.isError])).toEqual([
-      ['Speichern fehlgeschlagen: Exception: booking/saveDay failed: 500 oops', true],
+      ['Speichern fehlgeschlagen: Exception: booking/saveDay failed: 500 oops', false],
     ]);
     expect(service.of('saveMonthStart')).toEqual([]);
     await vi.advanceTimersByTimeAsync(1999);

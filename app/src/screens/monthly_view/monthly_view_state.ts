@@ -901,7 +901,7 @@ export class _MonthlyViewState {
           this._saveErrors.set(r, text);
         });
       }
-      this.showMessage(`Speichern fehlgeschlagen: ${text}`, true);
+      this.showMessage(`Speichern fehlgeschlagen: ${text}`);
       return;
     }
     // A newer edit of the row is sent next; the spinner stays until that one is done.
