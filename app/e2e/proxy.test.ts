@@ -7,7 +7,10 @@ import { type RunningProxy, startProxy } from './nginx';
 
 const USER = 'me';
 const PASSWORD = 'Zeit für mich 1';
-const PDF = Buffer.from('%PDF-1.4\n1 0 obj << /Type /Catalog >> endobj\ntrailer << /Root 1 0 R >>\n%%EOF\n', 'latin1');
+const PDF = Buffer.from(
+  '%PDF-1.4\n1 0 obj << /Type /Catalog >> endobj\ntrailer << /Root 1 0 R >>\n%%EOF\n',
+  'latin1',
+);
 
 describe('behind nginx with HTTP basic authentication', () => {
   let service: RunningService;
@@ -69,7 +72,9 @@ describe('behind nginx with HTTP basic authentication', () => {
       come1: '08:00:00',
       leave1: '12:30:00',
     });
-    const doc = await fetch(`${direct}?module=monthlybooking&function=getDoc&date=${month}-01&doctype=timesheet`);
+    const doc = await fetch(
+      `${direct}?module=monthlybooking&function=getDoc&date=${month}-01&doctype=timesheet`,
+    );
     expect(Buffer.from(await doc.arrayBuffer()).equals(PDF)).toBe(true);
     expect(endpointStatuses.length).toBeGreaterThan(4);
     expect(endpointStatuses.filter((status) => status !== 200)).toEqual([]);
