@@ -8,7 +8,7 @@ import { WorkDay } from '../../models/work_day';
 import { WorkInterval } from '../../models/work_interval';
 import { FakeService } from './fake_service';
 import { _MonthlyViewState } from './monthly_view_state';
-import { timeSheetOf } from './time_sheet_of';
+import { exportHostOf, timeSheetOf } from './time_sheet_of';
 
 const t = (text: string) => new ClockTime(Number(text.slice(0, 2)), Number(text.slice(3)));
 const day = (d: number, pairs: [string, string][], code: string | null = null) =>
@@ -83,6 +83,18 @@ describe('the shown month as a time sheet', () => {
     expect(sheet.balances.find((l) => l.label === 'Übertrag nächster Monat')?.value).toBe(
       sheet.rows[30].cells[16],
     );
+    state.dispose();
+  });
+
+  it('tells the export when the month is not saved or holds a marked time', async () => {
+    const state = await december();
+    const host = exportHostOf(state);
+    expect([host.hasUnsavedRows(), host.hasInvalidTimes()]).toEqual([false, false]);
+    expect(host.exportMonth()?.month).toBe(12);
+    state.onTimeChanged(15, 0, true, '08:', false);
+    expect([host.hasUnsavedRows(), host.hasInvalidTimes()]).toEqual([false, true]);
+    state.onTimeChanged(15, 0, true, '08:15', false);
+    expect([host.hasUnsavedRows(), host.hasInvalidTimes()]).toEqual([true, false]);
     state.dispose();
   });
 
