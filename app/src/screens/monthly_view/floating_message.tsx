@@ -1,6 +1,6 @@
 import Snackbar from '@mui/material/Snackbar';
 import { memo } from 'react';
-import { PHONE_OR_COMPACT } from './layout';
+import { COMPACT } from './layout';
 
 export interface FloatingMessageProps {
   /** The message on show, or null; the state takes it away after its display time. */
@@ -14,7 +14,7 @@ const PLACEMENT = {
   '&&': {
     position: 'absolute',
     bottom: 'calc(100% + 8px)',
-    [PHONE_OR_COMPACT]: {
+    [COMPACT]: {
       position: 'fixed',
       bottom: 'auto',
       top: 'calc(8px + env(safe-area-inset-top, 0px))',
