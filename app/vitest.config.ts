@@ -1,6 +1,8 @@
 import { defineConfig } from 'vitest/config';
+import { colorScheme, loadLightScheme } from './build/color_scheme_plugin.ts';
 
-export default defineConfig({
+export default defineConfig(async () => ({
+  plugins: [colorScheme(await loadLightScheme())],
   define: { __ORTAVEL_SERVICE_URL__: JSON.stringify('') },
   test: {
     include: ['src/**/*.test.{ts,tsx}'],
@@ -8,4 +10,4 @@ export default defineConfig({
     // The colour library ships ESM with extension-less imports that only a bundler resolves.
     server: { deps: { inline: ['@material/material-color-utilities'] } },
   },
-});
+}));

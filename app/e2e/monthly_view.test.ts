@@ -43,6 +43,13 @@ async function openApp(page: Page, service: RunningService): Promise<void> {
   await page.locator('tr[data-row="0"]').waitFor();
 }
 
+/** The stored bookings of a month, as the service answers them. */
+async function bookingsOf(service: RunningService, month: string): Promise<Record<string, unknown>[]> {
+  const res = await fetch(`${service.url}/ortavel.php?module=booking&function=getList&date=${month}`);
+  const answer = (await res.json()) as { bookings?: Record<string, unknown>[] | null };
+  return answer.bookings ?? [];
+}
+
 /** Shows a month through the month picker: year, month, then a day of it, confirmed with OK. */
 async function pickMonth(page: Page, year: number, month: number, day = 17): Promise<void> {
   await titleButton(page).click();
@@ -132,6 +139,38 @@ describe('monthly screen', () => {
     await expect(row(page, 4).locator('[data-col="ist"]').textContent()).resolves.toBe('08:30');
     await expect(footerLines(page)).resolves.toEqual(footer);
     expect(footer).toContain('IST Arbeitszeit (März 2031) | 08:30');
+  });
+
+  it('a time typed in one month is never shown or saved in the next, also when the click moves no focus', async () => {
+    await freshPage();
+    await pickMonth(page, 2032, 12);
+    const dec5 = label(2032, 12, 5);
+    await page.getByRole('textbox', { name: `Start 1 ${dec5}` }).pressSequentially('0700');
+    await page.getByRole('textbox', { name: `Ende 1 ${dec5}` }).pressSequentially('1500');
+    // Safari, and Firefox on macOS, leave the focus in the cell when a button is clicked.
+    await page.getByRole('button', { name: 'Nächster Monat' }).dispatchEvent('click');
+    await expect.poll(() => titleButton(page).textContent()).toBe(monthTitle(new CalendarDate(2033, 1, 1)));
+    await page.locator('tr[data-row="0"]').waitFor();
+
+    const jan5 = label(2033, 1, 5);
+    const cells = ['Start 1', 'Ende 1'].map((h) => page.getByRole('textbox', { name: `${h} ${jan5}` }));
+    await expect(Promise.all(cells.map((c) => c.inputValue()))).resolves.toEqual(['', '']);
+    await expect(row(page, 5).locator('[data-col="ist"]').textContent()).resolves.toBe('00:00');
+    // The row's next edit sends January's day, not December's times.
+    await page.getByRole('textbox', { name: `Start 2 ${jan5}` }).pressSequentially('1300');
+    await row(page, 5).getByRole('img', { name: 'Gespeichert' }).waitFor();
+
+    const times = (b: Record<string, unknown>) => [
+      String(b.bookingDay).slice(0, 10),
+      b.come1 ?? null,
+      b.leave1 ?? null,
+    ];
+    await expect(bookingsOf(fx.service, '2033-01').then((list) => list.map(times))).resolves.toEqual([
+      ['2033-01-05', null, null],
+    ]);
+    await expect(bookingsOf(fx.service, '2032-12').then((list) => list.map(times))).resolves.toEqual([
+      ['2032-12-05', expect.stringMatching(/^07:00/), expect.stringMatching(/^15:00/)],
+    ]);
   });
 
   it("Tab moves through a row's time cells in column order, then to its code menu", async () => {

@@ -1,6 +1,6 @@
 // The installable app: manifest and icons, Chromium's installability verdict, and the service worker that
 // starts the shell offline while every request to the booking endpoint goes to the network.
-import { cpSync, readFileSync, writeFileSync } from 'node:fs';
+import { cpSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { type BrowserContext, chromium, type Page, type Response } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -128,11 +128,14 @@ describe('installable app', () => {
     const release = tempDir('ortavel-release-');
     const workerFile = join(release.path, 'sw.js');
     const original = readFileSync(join(appDist, 'sw.js'), 'utf8');
-    const publish = (version: string) =>
+    const publish = (version: string) => {
       writeFileSync(
         workerFile,
         `${original}\nself.addEventListener('message',(e)=>{if(e.data==='version')e.ports[0].postMessage('${version}')});\n`,
       );
+      // The build's compressed copies would still be the original worker, and the service prefers them.
+      for (const copy of ['.br', '.gz']) rmSync(workerFile + copy, { force: true });
+    };
     cpSync(appDist, release.path, { recursive: true });
     publish('v1');
     // The later --static wins over the harness's own.

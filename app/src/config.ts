@@ -1,12 +1,18 @@
 // The service base URL is fixed at build time (ORTAVEL_SERVICE_URL). Vite replaces the identifier below;
-// under plain Node or tsx it does not exist, and the page's own origin (or nothing) is used.
+// under plain Node or tsx it does not exist. Without one, the service is the one that serves the app: its
+// endpoint sits in the folder the page was loaded from, at the root or under a path prefix such as /zeit/.
 declare const __ORTAVEL_SERVICE_URL__: string | undefined;
 
 function configuredBaseUrl(): string {
   const fromBuild = typeof __ORTAVEL_SERVICE_URL__ === 'string' ? __ORTAVEL_SERVICE_URL__ : '';
   if (fromBuild !== '') return fromBuild.replace(/\/+$/, '');
-  const origin = typeof globalThis.location?.origin === 'string' ? globalThis.location.origin : '';
-  return origin === 'null' ? '' : origin;
+  return pageFolder(globalThis.location?.href);
+}
+
+/** The folder of a page's address, without query, fragment or trailing slash; '' when there is no page. */
+export function pageFolder(pageUrl: string | undefined): string {
+  if (typeof pageUrl !== 'string' || !/^https?:/i.test(pageUrl)) return '';
+  return new URL('.', pageUrl).href.replace(/\/+$/, '');
 }
 
 /** Scheme, host and any leading path of the booking service, without a trailing slash. */

@@ -1,53 +1,9 @@
-import { type DynamicScheme, Hct, hexFromArgb, SchemeTonalSpot } from '@material/material-color-utilities';
+import LIGHT_SCHEME from 'virtual:color-scheme';
 import { enUS } from '@mui/material/locale';
 import { createTheme, type Theme } from '@mui/material/styles';
+import type { M3ColorScheme } from './color_scheme';
 
-/** The seed of the colour scheme, opaque. */
-export const SEED_COLOR = 0xff4b7be5;
-
-const ROLE_NAMES = [
-  'primary',
-  'onPrimary',
-  'primaryContainer',
-  'onPrimaryContainer',
-  'secondary',
-  'onSecondary',
-  'secondaryContainer',
-  'onSecondaryContainer',
-  'tertiary',
-  'onTertiary',
-  'tertiaryContainer',
-  'onTertiaryContainer',
-  'error',
-  'onError',
-  'errorContainer',
-  'onErrorContainer',
-  'background',
-  'onBackground',
-  'surface',
-  'onSurface',
-  'surfaceVariant',
-  'onSurfaceVariant',
-  'surfaceDim',
-  'surfaceBright',
-  'surfaceContainerLowest',
-  'surfaceContainerLow',
-  'surfaceContainer',
-  'surfaceContainerHigh',
-  'surfaceContainerHighest',
-  'outline',
-  'outlineVariant',
-  'inverseSurface',
-  'inverseOnSurface',
-  'inversePrimary',
-  'shadow',
-  'scrim',
-  'surfaceTint',
-] as const;
-
-export type M3Role = (typeof ROLE_NAMES)[number];
-/** Every Material 3 colour role as a #rrggbb text. */
-export type M3ColorScheme = Readonly<Record<M3Role, string>>;
+export type { M3ColorScheme } from './color_scheme';
 
 declare module '@mui/material/styles' {
   interface Palette {
@@ -58,15 +14,8 @@ declare module '@mui/material/styles' {
   }
 }
 
-/** The light tonal-spot scheme of the seed at standard contrast. */
-export function lightColorScheme(seed: number = SEED_COLOR): M3ColorScheme {
-  const scheme: DynamicScheme = new SchemeTonalSpot(Hct.fromInt(seed), false, 0);
-  const roles = {} as Record<M3Role, string>;
-  for (const name of ROLE_NAMES) roles[name] = hexFromArgb(scheme[name]);
-  return roles;
-}
-
-export function buildTheme(scheme: M3ColorScheme = lightColorScheme()): Theme {
+/** The app's theme over a colour scheme, by default the one the build computed from the seed. */
+export function buildTheme(scheme: M3ColorScheme = LIGHT_SCHEME): Theme {
   return createTheme(
     {
       palette: {

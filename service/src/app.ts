@@ -1,13 +1,13 @@
-import { existsSync } from 'node:fs';
-import { relative, resolve, sep } from 'node:path';
+import fastifyCompress from '@fastify/compress';
 import fastifyMultipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { ANSWER_COMPRESSION, COMPRESSION_PLUGIN } from './compression.js';
 import { badRequest, ClientError } from './errors.js';
 import { booking } from './modules/booking.js';
 import { dailyworking } from './modules/dailyworking.js';
 import { monthlybooking } from './modules/monthlybooking.js';
 import type { Form, ServiceFunction, ServiceModule, UploadedFile } from './protocol.js';
+import { serveBuiltApp } from './static_files.js';
 import type { Store } from './store.js';
 import { isObject, requireText } from './validate.js';
 
@@ -100,11 +100,6 @@ function describe(err: unknown, maxUploadBytes: number): { status: number; messa
   return { status: 500, message: 'internal error' };
 }
 
-function isUnder(dir: string, file: string): boolean {
-  const rel = relative(dir, file);
-  return rel !== '' && !rel.startsWith('..') && !rel.startsWith(sep);
-}
-
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { store } = options;
   const maxUploadBytes = options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES;
@@ -126,6 +121,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   // JSON and multipart only: a text/plain POST is what a cross-site form could send without a preflight.
   app.removeContentTypeParser('text/plain');
+  // Before the routes: the plugin hooks into the routes registered after it.
+  await app.register(fastifyCompress, COMPRESSION_PLUGIN);
 
   app.setErrorHandler((err, request, reply) => {
     const { status, message } = describe(err, maxUploadBytes);
@@ -217,6 +214,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.route({
     method: ['GET', 'HEAD', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'],
     url: ENDPOINT,
+    compress: ANSWER_COMPRESSION,
     onRequest,
     handler,
   });
@@ -226,26 +224,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     scope.route({ method: 'POST', url: ENDPOINT, onRequest, handler });
   });
 
-  const staticDir = options.staticDir ? resolve(options.staticDir) : null;
-  if (staticDir && existsSync(staticDir)) {
-    const assets = resolve(staticDir, 'assets');
-    await app.register(fastifyStatic, {
-      root: staticDir,
-      index: 'index.html',
-      wildcard: true,
-      cacheControl: false,
-      dotfiles: 'ignore',
-      setHeaders: (reply, path) => {
-        // Files under assets/ carry a content hash in their name; everything else (index.html, sw.js,
-        // manifest.webmanifest, icons) keeps its name across releases and must be revalidated.
-        reply.header(
-          'Cache-Control',
-          isUnder(assets, path) ? 'public, max-age=31536000, immutable' : 'no-cache',
-        );
-        reply.header('X-Content-Type-Options', 'nosniff');
-      },
-    });
-  } else {
+  if (!(await serveBuiltApp(app, options.staticDir))) {
     app.get('/', (_request, reply) => {
       reply.code(404).send(envelope('the app is not built: run the build or pass --static DIR'));
     });

@@ -5,42 +5,20 @@ import GlobalStyles from '@mui/material/GlobalStyles';
 import LinearProgress from '@mui/material/LinearProgress';
 import { alpha, type Theme, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import {
-  lazy,
-  memo,
-  Suspense,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
-import { leftDayLabel, minutesToHHMM, monthTitle, rightDayLabel, ymd } from '../../utils/helpers';
+import { lazy, memo, Suspense, useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { minutesToHHMM, monthTitle } from '../../utils/helpers';
+import { BODY_CLASS, DayGrid, type RowColors, SCROLLBAR } from './day_grid';
 import { DocumentsBar, type DocumentsHost } from './documents_bar';
 import { FloatingMessage } from './floating_message';
 import { focusStyles } from './focus_styles';
-import {
-  _BodyTable,
-  _DayRow,
-  _HeaderOnlyDataTable,
-  _rowColorFor,
-  type DayRowModel,
-  type GridActions,
-  ROW_WIDTH,
-  rowStatusOf,
-} from './grid';
+import type { GridActions } from './grid';
 import { _MonthHeader } from './month_header';
-import { _MonthlyViewState, timeCellKey } from './monthly_view_state';
+import { _MonthlyViewState } from './monthly_view_state';
 import { _MonthlySummaryFooter } from './summary_footer';
 import { timeCellStyles } from './time_cell';
 
 // The picker and its date library are fetched the first time the picker opens.
 const MonthPicker = lazy(() => import('./month_picker'));
-
-const BODY_CLASS = 'ortavel-grid-body';
-const SCROLLBAR = 10;
 
 /** The one set of global styles of the screen; the cells themselves inject none. */
 function screenStyles(theme: Theme) {
@@ -109,11 +87,20 @@ function defaultState(): _MonthlyViewState {
   return new _MonthlyViewState(typeof window === 'undefined' ? {} : { window });
 }
 
+/** One value read from the state; the component redraws only when it changes (by identity). */
+function useStateValue<T>(state: _MonthlyViewState, read: (state: _MonthlyViewState) => T): T {
+  const get = () => read(state);
+  return useSyncExternalStore(state.subscribe, get, get);
+}
+
 /** The monthly time sheet: header, day grid, summary and documents bar over one screen state. */
 export function MonthlyView({ createState = defaultState }: MonthlyViewProps = {}) {
   const [state] = useState(createState);
   useEffect(() => state.mount(), [state]);
-  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  const month = useStateValue(state, (s) => s._monthStart);
+  const loading = useStateValue(state, (s) => s._loading);
+  const error = useStateValue(state, (s) => s._error);
+  const message = useStateValue(state, (s) => s.messages[0] ?? null);
   const theme = useTheme();
   const [pickerOpen, setPickerOpen] = useState(false);
 
@@ -122,9 +109,7 @@ export function MonthlyView({ createState = defaultState }: MonthlyViewProps = {
       timeChanged: (r, s, isStart, text, locked) => state.onTimeChanged(r, s, isStart, text, locked),
       timeSubmitted: (r, s, isStart, text, locked) => state.onTimeSubmitted(r, s, isStart, text, locked),
       codeChosen: (r, code) => state.onCodeChosen(r, code),
-      focusChanged: (r, s, isStart, focused) => {
-        state._nodeFor(timeCellKey(r, s, isStart)).hasFocus = focused;
-      },
+      focusChanged: (r, s, isStart, focused) => state.onFocusChanged(r, s, isStart, focused),
     }),
     [state],
   );
@@ -143,53 +128,49 @@ export function MonthlyView({ createState = defaultState }: MonthlyViewProps = {
   // Built once per theme: a new styles object would have the global sheet rewritten on every keystroke.
   const globalStyles = useMemo(() => <GlobalStyles styles={screenStyles(theme)} />, [theme]);
   const docsHost = useMemo(() => documentsHostOf(state), [state]);
-  const documentsBar = useMemo(() => <DocumentsBar state={docsHost} />, [docsHost]);
-
   const m3 = theme.palette.m3;
-  const holidayColor = alpha(m3.secondaryContainer, 0.45);
-  const weekendColor = alpha('#9E9E9E', 0.3);
+  const colors = useMemo<RowColors>(
+    () => ({ holiday: alpha(m3.secondaryContainer, 0.45), weekend: alpha('#9E9E9E', 0.3) }),
+    [m3],
+  );
 
-  // Cells first: a locked day's controllers are emptied here, before the figures read them.
-  const days = state._days;
-  const cells = days.map((day, r) => {
-    const texts: string[] = [];
-    let invalid = 0;
-    let locked = false;
-    for (let k = 0; k < 10; k++) {
-      const cell = state.timeCell(r, k >> 1, (k & 1) === 0, day);
-      texts.push(cell.controller.text);
-      if (cell.invalid) invalid |= 1 << k;
-      locked = cell.locked;
-    }
-    return { texts, invalid, locked };
-  });
-  const figures = state.computeRows();
-  const rows: DayRowModel[] = days.map((day, r) => {
-    const e = figures.effective[r];
-    const status = rowStatusOf(r, state._savingRows, state._saveErrors, state._savedRows);
-    return {
-      r,
-      rightLabel: rightDayLabel(day.date),
-      leftLabel: leftDayLabel(day.date),
-      holiday: state._holidays.get(ymd(day.date)) ?? '',
-      background: _rowColorFor(e, state._holidays, holidayColor, weekendColor),
-      status,
-      errorText: status === 'error' ? state._saveErrors.get(r) : undefined,
-      texts: cells[r].texts,
-      invalid: cells[r].invalid,
-      locked: cells[r].locked,
-      code: e.code,
-      codeDisabled: state.isCodeMenuDisabled(e),
-      soll: minutesToHHMM(figures.soll[r]),
-      ist: minutesToHHMM(figures.ist[r]),
-      diff: minutesToHHMM(figures.diff[r]),
-      running: minutesToHHMM(figures.running[r]),
-    };
-  });
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: m3.surface }}>
+      {globalStyles}
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', overflowY: 'auto' }}>
+        <_MonthHeader month={month} loading={loading} {...header} />
+        {loading && (
+          <LinearProgress
+            aria-label="Monat wird geladen"
+            sx={{ height: 2, borderRadius: 0, flexShrink: 0 }}
+          />
+        )}
+        {error !== null && <_LoadErrorBanner text={error} onRetry={header.onReload} />}
+        <DayGrid source={state} actions={actions} colors={colors} />
+        <Divider sx={{ flexShrink: 0 }} />
+        <SummaryFooter state={state} />
+        <Box sx={{ height: 8, flexShrink: 0 }} />
+      </Box>
+      {/* The messages are placed against the documents bar: just above it. */}
+      <Box sx={{ position: 'relative', flexShrink: 0 }}>
+        <DocumentsBar state={docsHost} />
+        <FloatingMessage message={message} />
+      </Box>
+      {pickerOpen && (
+        <Suspense fallback={null}>
+          <MonthPicker initial={month} onPicked={pick} onClose={closePicker} />
+        </Suspense>
+      )}
+    </Box>
+  );
+}
 
-  const month = state._monthStart;
-  const footerValues = [
-    minutesToHHMM(state._carryBase),
+/** The footer, redrawn when the month's figures change. */
+const SummaryFooter = memo(function SummaryFooter({ state }: { state: _MonthlyViewState }) {
+  const figures = useStateValue(state, (s) => s.computeRows());
+  const month = useStateValue(state, (s) => s._monthStart);
+  const values = [
+    minutesToHHMM(figures.carryBase),
     minutesToHHMM(figures.targetTotal),
     minutesToHHMM(figures.workedTotal),
     minutesToHHMM(figures.correction),
@@ -200,43 +181,15 @@ export function MonthlyView({ createState = defaultState }: MonthlyViewProps = {
     String(figures.vacationCarryOut),
   ];
   const c = figures.counts;
-  const footerCounts = [c.G, c.K, c.U, c.SU, c.T];
-
   return (
-    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: m3.surface }}>
-      {globalStyles}
-      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', overflowY: 'auto' }}>
-        <_MonthHeader month={month} loading={state._loading} {...header} />
-        {state._loading && (
-          <LinearProgress
-            aria-label="Monat wird geladen"
-            sx={{ height: 2, borderRadius: 0, flexShrink: 0 }}
-          />
-        )}
-        {state._error !== null && <_LoadErrorBanner text={state._error} onRetry={header.onReload} />}
-        <DayGrid state={state} rows={rows} actions={actions} />
-        <Divider sx={{ flexShrink: 0 }} />
-        <_MonthlySummaryFooter
-          month={month}
-          values={footerValues}
-          counts={footerCounts}
-          title={monthTitle(month)}
-        />
-        <Box sx={{ height: 8, flexShrink: 0 }} />
-      </Box>
-      {/* The messages are placed against the documents bar: just above it. */}
-      <Box sx={{ position: 'relative', flexShrink: 0 }}>
-        {documentsBar}
-        <FloatingMessage message={state.messages[0] ?? null} />
-      </Box>
-      {pickerOpen && (
-        <Suspense fallback={null}>
-          <MonthPicker initial={month} onPicked={pick} onClose={closePicker} />
-        </Suspense>
-      )}
-    </Box>
+    <_MonthlySummaryFooter
+      month={month}
+      values={values}
+      counts={[c.G, c.K, c.U, c.SU, c.T]}
+      title={monthTitle(month)}
+    />
   );
-}
+});
 
 const _LoadErrorBanner = memo(function _LoadErrorBanner(props: { text: string; onRetry(): void }) {
   return (
@@ -268,49 +221,3 @@ const _LoadErrorBanner = memo(function _LoadErrorBanner(props: { text: string; o
     </Box>
   );
 });
-
-interface GridProps {
-  state: _MonthlyViewState;
-  rows: readonly DayRowModel[];
-  actions: GridActions;
-}
-
-/** Pinned headings over the scrolling body; the headings follow the body sideways, never the reverse. */
-function DayGrid({ state, rows, actions }: GridProps) {
-  const headRef = useRef<HTMLDivElement>(null);
-  const bodyRef = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
-    const head = headRef.current;
-    const body = bodyRef.current;
-    if (!head || !body) return;
-    state._hHeaderCtrl.attach(head);
-    state._hBodyCtrl.attach(body);
-    state._vCtrl.attach(body);
-    return () => {
-      state._hHeaderCtrl.detach();
-      state._hBodyCtrl.detach();
-      state._vCtrl.detach();
-    };
-  }, [state]);
-
-  return (
-    <Box sx={{ flex: '1 1 0', minHeight: 300, display: 'flex', flexDirection: 'column' }}>
-      {/* Scrolled only by the body: overflow hidden takes no wheel, touch or keyboard scrolling. */}
-      <div ref={headRef} style={{ overflow: 'hidden', flexShrink: 0 }}>
-        {/* As wide as the body with its vertical scrollbar, so both can scroll equally far. */}
-        <div style={{ width: ROW_WIDTH + SCROLLBAR }}>
-          <_HeaderOnlyDataTable />
-        </div>
-      </div>
-      <div ref={bodyRef} className={BODY_CLASS} style={{ overflow: 'scroll', flex: '1 1 0', minHeight: 0 }}>
-        <div style={{ width: ROW_WIDTH, paddingBottom: 16 }}>
-          <_BodyTable>
-            {rows.map((m) => (
-              <_DayRow key={m.r} model={m} actions={actions} />
-            ))}
-          </_BodyTable>
-        </div>
-      </div>
-    </Box>
-  );
-}

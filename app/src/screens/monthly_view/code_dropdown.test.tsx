@@ -13,7 +13,7 @@ function setup(code: string | null, disabled = false) {
     codeChosen: vi.fn(),
     focusChanged: vi.fn(),
   };
-  render(_codeDropdown({ r: 4, code, disabled, label: 'Code Mi 05.03.', actions }));
+  render(<_codeDropdown r={4} code={code} disabled={disabled} label="Code Mi 05.03." actions={actions} />);
   return { actions, combo: screen.getByRole('combobox', { name: 'Code Mi 05.03.' }) };
 }
 

@@ -1,7 +1,7 @@
 import InputBase from '@mui/material/InputBase';
 import MenuItem from '@mui/material/MenuItem';
 import Select, { type SelectChangeEvent } from '@mui/material/Select';
-import { memo, type ReactElement, useCallback } from 'react';
+import { memo, useCallback } from 'react';
 import { codeLabel, DAY_CODES } from '../../utils/helpers';
 import type { GridActions } from './grid';
 
@@ -20,7 +20,14 @@ const listed = new Set<string>(DAY_CODES);
 
 const renderClosed = (value: string) => (value === NONE ? '—' : value);
 
-const CodeDropdown = memo(function CodeDropdown({ r, code, disabled, label, actions }: CodeDropdownProps) {
+/** The day-code menu: closed the short code or "—", open the labels. */
+export const _codeDropdown = memo(function _codeDropdown({
+  r,
+  code,
+  disabled,
+  label,
+  actions,
+}: CodeDropdownProps) {
   const value = code ?? NONE;
   const onChange = useCallback(
     (e: SelectChangeEvent<string>) => actions.codeChosen(r, e.target.value === NONE ? null : e.target.value),
@@ -68,8 +75,3 @@ const CodeDropdown = memo(function CodeDropdown({ r, code, disabled, label, acti
     </Select>
   );
 });
-
-/** The day-code menu: closed the short code or "—", open the labels. */
-export function _codeDropdown(props: CodeDropdownProps): ReactElement {
-  return <CodeDropdown {...props} />;
-}

@@ -1,21 +1,22 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import type { ReactElement } from 'react';
+import { Profiler, type ProfilerOnRenderCallback, type ReactElement } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CalendarDate } from '../../models/calendar_date';
 import { WorkDay } from '../../models/work_day';
 import { leftDayLabel, rightDayLabel } from '../../utils/helpers';
+import { DayRowSlot, type RowSource } from './day_grid';
 import {
   _BodyTable,
   _buildColumns,
   _DayRow,
   _HeaderOnlyDataTable,
   _rowColorFor,
-  _setRowRenderProbe,
   _toTextAlign,
   type DayRowModel,
   type GridActions,
 } from './grid';
+import type { RowSlice } from './row_slices';
 
 afterEach(cleanup);
 
@@ -57,6 +58,28 @@ function model(r: number, changes: Partial<DayRowModel> = {}): DayRowModel {
     diff: '-08:00',
     running: '-08:00',
     ...changes,
+  };
+}
+
+function slice(r: number): RowSlice {
+  return {
+    r,
+    day: new WorkDay({
+      date: new CalendarDate(2025, 3, r + 1),
+      intervals: [],
+      targetMinutes: 480,
+      code: null,
+    }),
+    texts: Array(10).fill(''),
+    invalid: 0,
+    locked: false,
+    holiday: '',
+    status: 'idle',
+    errorText: undefined,
+    codeDisabled: false,
+    soll: 480,
+    ist: 0,
+    diff: -480,
   };
 }
 
@@ -206,23 +229,36 @@ describe('a day row', () => {
 
   it('re-renders only the row whose values changed', () => {
     const actions = actionsSpy();
+    const colors = { holiday: HOLIDAY, weekend: WEEKEND };
+    const slices: RowSlice[] = Array.from({ length: 31 }, (_, r) => slice(r));
+    const listeners = new Set<() => void>();
+    const source: RowSource = {
+      subscribe: (listener) => {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+      rowSlice: (r) => slices[r],
+      runningOf: () => -480,
+      _holidays: new Map(),
+    };
     const rendered: number[] = [];
-    _setRowRenderProbe((r) => rendered.push(r));
-    const grid = (models: DayRowModel[]) => (
+    const onRender: ProfilerOnRenderCallback = (id) => rendered.push(Number(id));
+    render(
       <_BodyTable>
-        {models.map((m) => (
-          <_DayRow key={m.r} model={m} actions={actions} />
+        {slices.map((_, r) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: one row per day
+          <Profiler key={r} id={String(r)} onRender={onRender}>
+            <DayRowSlot source={source} r={r} actions={actions} colors={colors} />
+          </Profiler>
         ))}
-      </_BodyTable>
+      </_BodyTable>,
     );
-    const models = Array.from({ length: 31 }, (_, r) => model(r));
-    const { rerender } = render(grid(models));
     rendered.length = 0;
-    // Fresh but equal models for every row, and a real change in row 7.
-    const next = models.map((m) => ({ ...m, texts: [...m.texts] }));
-    next[7] = { ...next[7], texts: ['08:0', ...Array(9).fill('')] };
-    act(() => rerender(grid(next)));
-    _setRowRenderProbe(null);
+    // Every row is told about the change; only row 7 has a new slice.
+    slices[7] = { ...slices[7], texts: ['08:0', ...Array(9).fill('')], invalid: 1 };
+    act(() => {
+      for (const listener of listeners) listener();
+    });
     expect(rendered).toEqual([7]);
     const row7 = document.querySelector('[data-row="7"]') as HTMLElement;
     expect((within(row7).getAllByRole('textbox')[0] as HTMLInputElement).value).toBe('08:0');

@@ -6,6 +6,7 @@ import { memo, type ReactElement, type ReactNode } from 'react';
 import type { WorkDay } from '../../models/work_day';
 import { ymd } from '../../utils/helpers';
 import { _codeDropdown } from './code_dropdown';
+import type { RowStatus } from './row_slices';
 import { _timeField } from './time_cell';
 
 export type BoxAlignment = 'centerLeft' | 'center' | 'centerRight';
@@ -80,25 +81,12 @@ export function _rowColorFor(
   return null;
 }
 
-export type RowStatus = 'idle' | 'saving' | 'error' | 'saved';
-
-/** Which save mark a row shows: spinner before error mark before check mark. */
-export function rowStatusOf(
-  r: number,
-  saving: ReadonlySet<number>,
-  errors: ReadonlyMap<number, string>,
-  saved: ReadonlySet<number>,
-): RowStatus {
-  if (saving.has(r)) return 'saving';
-  if (errors.has(r)) return 'error';
-  if (saved.has(r)) return 'saved';
-  return 'idle';
-}
+export { type RowStatus, rowStatusOf } from './row_slices';
 
 const BADGE = { width: 14, height: 14, flex: '0 0 14px', display: 'inline-flex' } as const;
 
 /** The 14 × 14 save mark of a row. */
-export function _rowStatusBadge(status: RowStatus, errorText?: string): ReactElement {
+export function _rowStatusBadge({ status, errorText }: { status: RowStatus; errorText?: string }) {
   switch (status) {
     case 'saving':
       return (
@@ -133,7 +121,7 @@ export function _rowStatusBadge(status: RowStatus, errorText?: string): ReactEle
 const MONO_SMALL = { fontSize: 12, fontVariantNumeric: 'tabular-nums', whiteSpace: 'nowrap' } as const;
 
 /** A text in 12 point with tabular digits. */
-export function _monoSmall(text: string): ReactElement {
+export function _monoSmall({ text }: { text: string }) {
   return <span style={MONO_SMALL}>{text}</span>;
 }
 
@@ -242,40 +230,34 @@ export function sameRowModel(a: DayRowModel, b: DayRowModel): boolean {
   return Object.keys(b).length === Object.keys(a).length;
 }
 
-let rowRenderProbe: ((r: number) => void) | null = null;
-
-/** Lets tests and the benchmark see which rows render. */
-export function _setRowRenderProbe(probe: ((r: number) => void) | null): void {
-  rowRenderProbe = probe;
-}
-
 interface DayRowProps {
   model: DayRowModel;
   actions: GridActions;
+  /** Shown in the "Differenz gesamt" cell instead of `model.running`: a cell that follows the figures itself. */
+  running?: ReactNode;
 }
 
 /** One day of the grid. Re-renders only when its own model changes. */
 export const _DayRow = memo(
-  function _DayRow({ model, actions }: DayRowProps) {
+  function _DayRow({ model, actions, running }: DayRowProps) {
     const m = model;
-    rowRenderProbe?.(m.r);
     const cells: ReactElement[] = [];
     for (let k = 0; k < 10; k++) {
       const s = k >> 1;
       const isStart = (k & 1) === 0;
       cells.push(
         <td key={k} style={cellStyles[2 + k]}>
-          {_timeField({
-            r: m.r,
-            s,
-            isStart,
-            text: m.texts[k] ?? '',
-            enabled: !m.locked,
-            invalid: (m.invalid & (1 << k)) !== 0,
-            label: `${COLUMNS[2 + k].heading} ${m.rightLabel}`,
-            locked: m.locked,
-            actions,
-          })}
+          <_timeField
+            r={m.r}
+            s={s}
+            isStart={isStart}
+            text={m.texts[k] ?? ''}
+            enabled={!m.locked}
+            invalid={(m.invalid & (1 << k)) !== 0}
+            label={`${COLUMNS[2 + k].heading} ${m.rightLabel}`}
+            locked={m.locked}
+            actions={actions}
+          />
         </td>,
       );
     }
@@ -298,34 +280,34 @@ export const _DayRow = memo(
               {m.holiday}
             </span>
             <span style={{ flex: '0 0 4px' }} />
-            {_rowStatusBadge(m.status, m.errorText)}
+            <_rowStatusBadge status={m.status} errorText={m.errorText} />
           </div>
         </td>
         {cells}
         <td style={cellStyles[12]}>
-          {_codeDropdown({
-            r: m.r,
-            code: m.code,
-            disabled: m.codeDisabled,
-            label: `Code ${m.rightLabel}`,
-            actions,
-          })}
+          <_codeDropdown
+            r={m.r}
+            code={m.code}
+            disabled={m.codeDisabled}
+            label={`Code ${m.rightLabel}`}
+            actions={actions}
+          />
         </td>
         <td data-col="soll" style={cellStyles[13]}>
-          {_monoSmall(m.soll)}
+          <_monoSmall text={m.soll} />
         </td>
         <td data-col="ist" style={cellStyles[14]}>
-          {_monoSmall(m.ist)}
+          <_monoSmall text={m.ist} />
         </td>
         <td data-col="diff" style={cellStyles[15]}>
-          {_monoSmall(m.diff)}
+          <_monoSmall text={m.diff} />
         </td>
         <td data-col="running" style={cellStyles[16]}>
-          {_monoSmall(m.running)}
+          {running ?? <_monoSmall text={m.running} />}
         </td>
         <td style={{ ...cellStyles[17], fontSize: 12, whiteSpace: 'nowrap' }}>{m.leftLabel}</td>
       </tr>
     );
   },
-  (a, b) => a.actions === b.actions && sameRowModel(a.model, b.model),
+  (a, b) => a.actions === b.actions && a.running === b.running && sameRowModel(a.model, b.model),
 );

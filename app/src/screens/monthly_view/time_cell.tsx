@@ -1,5 +1,5 @@
 import { alpha, type Theme } from '@mui/material/styles';
-import { type ChangeEvent, type KeyboardEvent, memo, type ReactElement, useCallback } from 'react';
+import { type ChangeEvent, type KeyboardEvent, memo, useCallback } from 'react';
 import { hhmmInputFormatter, type TextEditingValue } from '../../utils/input_formatters';
 import type { GridActions } from './grid';
 
@@ -60,7 +60,8 @@ export function timeCellStyles(theme: Theme) {
   } as const;
 }
 
-const TimeField = memo(function TimeField(props: TimeFieldProps) {
+/** A time cell: one line, centred, 60 wide, no border; every edit goes through the HH:MM formatter. */
+export const _timeField = memo(function _timeField(props: TimeFieldProps) {
   const { r, s, isStart, text, enabled, invalid, label, locked, actions } = props;
 
   const onChange = useCallback(
@@ -114,8 +115,3 @@ const TimeField = memo(function TimeField(props: TimeFieldProps) {
     />
   );
 });
-
-/** A time cell: one line, centred, 60 wide, no border; every edit goes through the HH:MM formatter. */
-export function _timeField(props: TimeFieldProps): ReactElement {
-  return <TimeField {...props} />;
-}

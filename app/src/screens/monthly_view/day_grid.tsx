@@ -1,0 +1,133 @@
+import Box from '@mui/material/Box';
+import { memo, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import { leftDayLabel, minutesToHHMM, rightDayLabel } from '../../utils/helpers';
+import type { ScrollController } from './editing';
+import {
+  _BodyTable,
+  _DayRow,
+  _HeaderOnlyDataTable,
+  _monoSmall,
+  _rowColorFor,
+  type DayRowModel,
+  type GridActions,
+  ROW_WIDTH,
+} from './grid';
+import type { RowSlice } from './row_slices';
+
+export const BODY_CLASS = 'ortavel-grid-body';
+export const SCROLLBAR = 10;
+
+/** What the grid reads of the screen state; every row subscribes to its own slice. */
+export interface GridSource extends RowSource {
+  /** Number of rows of the shown month. */
+  rowCount(): number;
+  readonly _hHeaderCtrl: ScrollController;
+  readonly _hBodyCtrl: ScrollController;
+  readonly _vCtrl: ScrollController;
+}
+
+/** What a row reads of the screen state. */
+export interface RowSource {
+  subscribe(listener: () => void): () => void;
+  /** Row r's slice; the same object while nothing of the row changed. */
+  rowSlice(r: number): RowSlice | undefined;
+  /** Row r's running difference in minutes. */
+  runningOf(r: number): number | undefined;
+  readonly _holidays: ReadonlyMap<string, string>;
+}
+
+export interface RowColors {
+  readonly holiday: string;
+  readonly weekend: string;
+}
+
+function modelOf(slice: RowSlice, holidays: ReadonlyMap<string, string>, colors: RowColors): DayRowModel {
+  const day = slice.day;
+  return {
+    r: slice.r,
+    rightLabel: rightDayLabel(day.date),
+    leftLabel: leftDayLabel(day.date),
+    holiday: slice.holiday,
+    background: _rowColorFor(day, holidays, colors.holiday, colors.weekend),
+    status: slice.status,
+    errorText: slice.errorText,
+    texts: slice.texts,
+    invalid: slice.invalid,
+    locked: slice.locked,
+    code: day.code,
+    codeDisabled: slice.codeDisabled,
+    soll: minutesToHHMM(slice.soll),
+    ist: minutesToHHMM(slice.ist),
+    diff: minutesToHHMM(slice.diff),
+    running: '',
+  };
+}
+
+/** The "Differenz gesamt" cell of row r: redrawn when that row's running difference changes. */
+const RunningCell = memo(function RunningCell({ source, r }: { source: RowSource; r: number }) {
+  const running = useSyncExternalStore(source.subscribe, () => source.runningOf(r));
+  return <_monoSmall text={running === undefined ? '' : minutesToHHMM(running)} />;
+});
+
+interface DayRowSlotProps {
+  source: RowSource;
+  r: number;
+  actions: GridActions;
+  colors: RowColors;
+}
+
+/** Row r of the grid, subscribed to its own slice. */
+export const DayRowSlot = memo(function DayRowSlot({ source, r, actions, colors }: DayRowSlotProps) {
+  const slice = useSyncExternalStore(source.subscribe, () => source.rowSlice(r));
+  const holidays = source._holidays;
+  const model = useMemo(() => (slice ? modelOf(slice, holidays, colors) : null), [slice, holidays, colors]);
+  const running = useMemo(() => <RunningCell source={source} r={r} />, [source, r]);
+  return model ? <_DayRow model={model} actions={actions} running={running} /> : null;
+});
+
+interface DayGridProps {
+  source: GridSource;
+  actions: GridActions;
+  colors: RowColors;
+}
+
+/** Pinned headings over the scrolling body; the headings follow the body sideways, never the reverse. */
+export const DayGrid = memo(function DayGrid({ source, actions, colors }: DayGridProps) {
+  const rows = useSyncExternalStore(source.subscribe, () => source.rowCount());
+  const headRef = useRef<HTMLDivElement>(null);
+  const bodyRef = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const head = headRef.current;
+    const body = bodyRef.current;
+    if (!head || !body) return;
+    source._hHeaderCtrl.attach(head);
+    source._hBodyCtrl.attach(body);
+    source._vCtrl.attach(body);
+    return () => {
+      source._hHeaderCtrl.detach();
+      source._hBodyCtrl.detach();
+      source._vCtrl.detach();
+    };
+  }, [source]);
+
+  const slots = [];
+  for (let r = 0; r < rows; r++) {
+    slots.push(<DayRowSlot key={r} source={source} r={r} actions={actions} colors={colors} />);
+  }
+  return (
+    <Box sx={{ flex: '1 1 0', minHeight: 300, display: 'flex', flexDirection: 'column' }}>
+      {/* Scrolled only by the body: overflow hidden takes no wheel, touch or keyboard scrolling. */}
+      <div ref={headRef} style={{ overflow: 'hidden', flexShrink: 0 }}>
+        {/* As wide as the body with its vertical scrollbar, so both can scroll equally far. */}
+        <div style={{ width: ROW_WIDTH + SCROLLBAR }}>
+          <_HeaderOnlyDataTable />
+        </div>
+      </div>
+      <div ref={bodyRef} className={BODY_CLASS} style={{ overflow: 'scroll', flex: '1 1 0', minHeight: 0 }}>
+        <div style={{ width: ROW_WIDTH, paddingBottom: 16 }}>
+          <_BodyTable>{slots}</_BodyTable>
+        </div>
+      </div>
+    </Box>
+  );
+});

@@ -1,0 +1,43 @@
+// Whether the shown month's two documents exist on the service.
+import { errorText } from '../../api/booking_api';
+import type { BookingApiLike } from './ports';
+
+const NONE: ReadonlyMap<string, boolean> = new Map([
+  ['salery', false],
+  ['timesheet', false],
+]);
+
+export class DocumentFlags {
+  private _flags = NONE;
+
+  /** "salery" and "timesheet" → whether the document exists. */
+  get flags(): ReadonlyMap<string, boolean> {
+    return this._flags;
+  }
+
+  /**
+   * Asks, one after the other, whether the month's payslip and time sheet exist, and takes both answers
+   * when `current()` still holds afterwards. Gives whether the flags changed; a failure is logged and
+   * leaves them as they were.
+   */
+  async refresh(
+    api: Pick<BookingApiLike, 'hasMonthlyPdf'>,
+    monthIso: string,
+    current: () => boolean,
+    log: (line: string) => void,
+  ): Promise<boolean> {
+    try {
+      const salery = await api.hasMonthlyPdf(monthIso, 'salery');
+      const timesheet = await api.hasMonthlyPdf(monthIso, 'timesheet');
+      if (!current()) return false;
+      this._flags = new Map([
+        ['salery', salery],
+        ['timesheet', timesheet],
+      ]);
+      return true;
+    } catch (err) {
+      log(`hasMonthlyPdf error: ${errorText(err)}`);
+      return false;
+    }
+  }
+}

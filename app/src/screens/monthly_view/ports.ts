@@ -1,0 +1,99 @@
+// What the monthly screen's state takes from its surroundings: the service clients, one-shot timers,
+// the console, the clock and the page's lifecycle events. Each has a browser default.
+import { BookingApi } from '../../api/booking_api';
+import { DailyWorkingApi } from '../../api/daily_working_api';
+import { HttpClient } from '../../api/http_client';
+import { CalendarDate } from '../../models/calendar_date';
+
+/** The booking-service operations the screen uses. */
+export type BookingApiLike = Pick<
+  BookingApi,
+  | 'endpoint'
+  | 'getBookingList'
+  | 'saveDay'
+  | 'getMonthStart'
+  | 'saveMonthStart'
+  | 'hasMonthlyPdf'
+  | 'getMonthlyPdf'
+  | 'uploadMonthlyPdf'
+  | 'deleteMonthlyPdf'
+>;
+
+/** The weekly-target operations the screen uses. */
+export type DailyWorkingApiLike = Pick<DailyWorkingApi, 'endpoint' | 'getDailyMinutes'>;
+
+/** One-shot timers. */
+export interface Clock {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+/** The page events on which pending saves are sent at once (the browser's `window` fits). */
+export interface PageEvents {
+  addEventListener(type: 'pagehide', listener: () => void): void;
+  removeEventListener(type: 'pagehide', listener: () => void): void;
+  readonly document: {
+    readonly visibilityState: string;
+    addEventListener(type: 'visibilitychange', listener: () => void): void;
+    removeEventListener(type: 'visibilitychange', listener: () => void): void;
+  };
+}
+
+/** Everything the state takes from its surroundings; each has a browser default. */
+export interface MonthlyViewDeps {
+  clock: Clock;
+  log: (line: string) => void;
+  createHttpClient: () => HttpClient;
+  createBookingApi: (client: HttpClient) => BookingApiLike;
+  createDailyApi: (client: HttpClient) => DailyWorkingApiLike;
+  today: () => CalendarDate;
+  /** When given, a hidden or left page sends pending saves at once; otherwise the view wires that up. */
+  window?: PageEvents;
+}
+
+export function defaultDeps(): MonthlyViewDeps {
+  return {
+    clock: {
+      setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
+      clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof globalThis.setTimeout>),
+    },
+    log: (line) => console.log(line),
+    createHttpClient: () => new HttpClient(),
+    createBookingApi: (client) => new BookingApi(client),
+    createDailyApi: (client) => new DailyWorkingApi(client),
+    today: () => CalendarDate.today(),
+  };
+}
+
+/** One-shot timers that are all cancelled at once on disposal and never run after it. */
+export class Timers {
+  private readonly _clock: Clock;
+  private readonly _live = new Set<unknown>();
+  private _disposed = false;
+
+  constructor(clock: Clock) {
+    this._clock = clock;
+  }
+
+  /** Runs `fn` once after `ms`, unless cancelled or disposed first. */
+  once(ms: number, fn: () => void): unknown {
+    if (this._disposed) return undefined;
+    const handle: unknown = this._clock.setTimeout(() => {
+      this._live.delete(handle);
+      if (!this._disposed) fn();
+    }, ms);
+    this._live.add(handle);
+    return handle;
+  }
+
+  cancel(handle: unknown): void {
+    if (!this._live.delete(handle)) return;
+    this._clock.clearTimeout(handle);
+  }
+
+  dispose(): void {
+    this._disposed = true;
+    for (const handle of this._live) this._clock.clearTimeout(handle);
+    this._live.clear();
+  }
+}
