@@ -36,7 +36,7 @@ export function _Home() {
         aria-labelledby="app-title"
         sx={{ [COMPACT]: { flexDirection: 'row', alignItems: 'flex-end' } }}
       >
-        <Toolbar sx={{ [COMPACT]: { flex: '1 1 auto', minWidth: 0, alignSelf: 'center' } }}>
+        <Toolbar sx={{ [COMPACT]: { flex: '1 1 auto', minWidth: 0, minHeight: 40 } }}>
           <Typography id="app-title" variant="h6" component="h1" noWrap>
             Dozuzodozadira
           </Typography>

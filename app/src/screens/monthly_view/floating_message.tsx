@@ -15,6 +15,8 @@ const PLACEMENT = {
     position: 'absolute',
     bottom: 'calc(100% + 8px)',
     [COMPACT]: {
+      // Also while the folded panel that holds it is hidden.
+      visibility: 'visible',
       position: 'fixed',
       bottom: 'auto',
       top: 'calc(8px + env(safe-area-inset-top, 0px))',

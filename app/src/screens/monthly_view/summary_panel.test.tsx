@@ -12,9 +12,13 @@ function Panel() {
   const [open, setOpen] = useState(false);
   return (
     <ThemeProvider theme={theme}>
-      <SummaryPanel balance="-04:30" carryOut="12:15" open={open} onOpenChange={setOpen}>
-        <button type="button">replace Salary</button>
-      </SummaryPanel>
+      <SummaryPanel
+        line={keyLine('-04:30', '12:15')}
+        open={open}
+        onOpenChange={setOpen}
+        summary={<section aria-label="Monatssumme" />}
+        documents={<button type="button">replace Salary</button>}
+      />
     </ThemeProvider>
   );
 }

@@ -3,33 +3,38 @@ import ExpandMore from '@mui/icons-material/ExpandMore';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { type KeyboardEvent, memo, type ReactNode, useCallback, useId, useRef } from 'react';
-import { COMPACT, COMPACT_QUERY } from './layout';
+import { COMPACT, COMPACT_QUERY, FOLD_DOCUMENTS } from './layout';
 
 export interface SummaryPanelProps {
-  /** The month's balance ("Saldo") and the balance carried into the next month, as shown texts. */
-  balance: string;
-  carryOut: string;
+  /** The folded panel's line: the month's key figures (`keyLine`), drawn by a part that follows them. */
+  line: ReactNode;
   /** Whether the panel is open; it only folds in the compact layout. */
   open: boolean;
   onOpenChange(open: boolean): void;
-  /** The footer and the documents bar. */
-  children: ReactNode;
+  /** The summary footer. */
+  summary: ReactNode;
+  /** The documents bar. */
+  documents: ReactNode;
 }
 
-/** The folded panel's one line. */
+/** The folded panel's line: the month's balance and the balance carried into the next month. */
 export function keyLine(balance: string, carryOut: string): string {
   return `Saldo ${balance} · Übertrag nächster Monat ${carryOut}`;
 }
 
 const BAR_HEIGHT = 36;
 
+// Folded away, but not removed: a floating message placed in the documents bar must still show.
+const FOLDED = { visibility: 'hidden', height: 0, overflow: 'hidden' } as const;
+
 /**
  * What lies below the grid: the summary footer and the documents bar. On a large screen they are simply
- * shown. In the compact layout they fold into one line with the month's key figures; opened, they lie
- * over the lower part of the grid, scroll on their own if they must, and Escape folds them again.
+ * shown. In the compact layout the footer folds into one line with the month's key figures, and on
+ * phones the documents bar folds into it too. Opened, they take the room they need from the grid (up
+ * to all but its top), scroll on their own if they must, and Escape folds them again.
  */
 export const SummaryPanel = memo(function SummaryPanel(props: SummaryPanelProps) {
-  const { balance, carryOut, open, onOpenChange, children } = props;
+  const { line, open, onOpenChange, summary, documents } = props;
   const detailsId = useId();
   const toggle = useRef<HTMLButtonElement>(null);
   const onKeyDown = useCallback(
@@ -44,32 +49,20 @@ export const SummaryPanel = memo(function SummaryPanel(props: SummaryPanelProps)
     [open, onOpenChange],
   );
   return (
-    <Box
-      onKeyDown={onKeyDown}
-      sx={{ flexShrink: 0, display: 'flex', flexDirection: 'column', [COMPACT]: { position: 'relative' } }}
-    >
+    <Box onKeyDown={onKeyDown} sx={{ flexShrink: 0, display: 'flex', flexDirection: 'column' }}>
       <Box
         id={detailsId}
         data-open={open}
         sx={{
           display: 'flex',
           flexDirection: 'column',
-          [COMPACT]: open
-            ? {
-                position: 'absolute',
-                left: 0,
-                right: 0,
-                bottom: '100%',
-                zIndex: 10,
-                maxHeight: `calc(100dvh - ${BAR_HEIGHT + 60}px)`,
-                overflowY: 'auto',
-                bgcolor: 'm3.surface',
-                boxShadow: 8,
-              }
-            : { display: 'none' },
+          [COMPACT]: { maxHeight: `calc(100dvh - ${BAR_HEIGHT + 150}px)`, overflowY: 'auto' },
         }}
       >
-        {children}
+        <Box sx={{ display: 'flex', flexDirection: 'column', [COMPACT]: open ? {} : { display: 'none' } }}>
+          {summary}
+        </Box>
+        <Box sx={{ flexShrink: 0, [FOLD_DOCUMENTS]: open ? {} : FOLDED }}>{documents}</Box>
       </Box>
       <ButtonBase
         ref={toggle}
@@ -80,6 +73,7 @@ export const SummaryPanel = memo(function SummaryPanel(props: SummaryPanelProps)
           display: 'none',
           [COMPACT]: {
             display: 'flex',
+            flexShrink: 0,
             justifyContent: 'space-between',
             gap: '8px',
             minHeight: BAR_HEIGHT,
@@ -99,7 +93,7 @@ export const SummaryPanel = memo(function SummaryPanel(props: SummaryPanelProps)
           component="span"
           sx={{ minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
         >
-          {keyLine(balance, carryOut)}
+          {line}
         </Box>
         {open ? <ExpandMore fontSize="small" aria-hidden /> : <ExpandLess fontSize="small" aria-hidden />}
       </ButtonBase>
