@@ -145,7 +145,7 @@ export function MonthlyView({ createState = defaultState }: MonthlyViewProps = {
             sx={{ height: 2, borderRadius: 0, flexShrink: 0 }}
           />
         )}
-        {error !== null && <_LoadErrorBanner text={error} onRetry={header.onReload} />}
+        {error !== null && <LoadErrorBanner text={error} onRetry={header.onReload} />}
         <DayGrid source={state} actions={actions} colors={colors} />
         <Divider sx={{ flexShrink: 0 }} />
         <SummaryFooter state={state} />
@@ -191,7 +191,7 @@ const SummaryFooter = memo(function SummaryFooter({ state }: { state: _MonthlyVi
   );
 });
 
-const _LoadErrorBanner = memo(function _LoadErrorBanner(props: { text: string; onRetry(): void }) {
+const LoadErrorBanner = memo(function LoadErrorBanner(props: { text: string; onRetry(): void }) {
   return (
     <Box
       role="alert"

@@ -3,11 +3,11 @@ import { memo, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from 're
 import { leftDayLabel, minutesToHHMM, rightDayLabel } from '../../utils/helpers';
 import type { ScrollController } from './editing';
 import {
-  _BodyTable,
-  _DayRow,
   _HeaderOnlyDataTable,
   _monoSmall,
   _rowColorFor,
+  BodyTable,
+  DayRow,
   type DayRowModel,
   type GridActions,
   ROW_WIDTH,
@@ -82,7 +82,7 @@ export const DayRowSlot = memo(function DayRowSlot({ source, r, actions, colors 
   const holidays = source._holidays;
   const model = useMemo(() => (slice ? modelOf(slice, holidays, colors) : null), [slice, holidays, colors]);
   const running = useMemo(() => <RunningCell source={source} r={r} />, [source, r]);
-  return model ? <_DayRow model={model} actions={actions} running={running} /> : null;
+  return model ? <DayRow model={model} actions={actions} running={running} /> : null;
 });
 
 interface DayGridProps {
@@ -125,7 +125,7 @@ export const DayGrid = memo(function DayGrid({ source, actions, colors }: DayGri
       </div>
       <div ref={bodyRef} className={BODY_CLASS} style={{ overflow: 'scroll', flex: '1 1 0', minHeight: 0 }}>
         <div style={{ width: ROW_WIDTH, paddingBottom: 16 }}>
-          <_BodyTable>{slots}</_BodyTable>
+          <BodyTable>{slots}</BodyTable>
         </div>
       </div>
     </Box>

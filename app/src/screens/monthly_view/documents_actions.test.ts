@@ -6,7 +6,7 @@ import {
   _downloadDoc,
   _replaceDoc,
   _viewDoc,
-  type DocType,
+  type Doctype,
   type DocumentActionDeps,
   type DocumentsHost,
 } from './documents_actions';
@@ -129,7 +129,7 @@ describe('downloading', () => {
 });
 
 describe('replacing', () => {
-  it.each<[DocType, string, string]>([
+  it.each<[Doctype, string, string]>([
     ['timesheet', 'März.pdf', 'März.pdf'],
     ['timesheet', '', 'timesheet.pdf'],
     ['salery', '', 'salery.pdf'],

@@ -144,7 +144,7 @@ const cellStyles = COLUMNS.map((c) => ({
 }));
 
 /** The column widths, shared by the heading table and the body table so that both line up. */
-export function _ColGroup() {
+export function ColGroup() {
   return (
     <colgroup>
       {COLUMNS.map((c, i) => (
@@ -159,7 +159,7 @@ export function _ColGroup() {
 export const _HeaderOnlyDataTable = memo(function _HeaderOnlyDataTable() {
   return (
     <table style={TABLE_STYLE} aria-label="Spalten">
-      <_ColGroup />
+      <ColGroup />
       <thead>
         <tr style={{ height: HEADING_HEIGHT }}>
           {COLUMNS.map((c, i) => (
@@ -179,10 +179,10 @@ export const _HeaderOnlyDataTable = memo(function _HeaderOnlyDataTable() {
 });
 
 /** The body table around the day rows. */
-export function _BodyTable({ children }: { children: ReactNode }) {
+export function BodyTable({ children }: { children: ReactNode }) {
   return (
     <table style={TABLE_STYLE} aria-label="Tage">
-      <_ColGroup />
+      <ColGroup />
       <tbody>{children}</tbody>
     </table>
   );
@@ -238,8 +238,8 @@ interface DayRowProps {
 }
 
 /** One day of the grid. Re-renders only when its own model changes. */
-export const _DayRow = memo(
-  function _DayRow({ model, actions, running }: DayRowProps) {
+export const DayRow = memo(
+  function DayRow({ model, actions, running }: DayRowProps) {
     const m = model;
     const cells: ReactElement[] = [];
     for (let k = 0; k < 10; k++) {
