@@ -205,6 +205,19 @@ describe('deleting', () => {
     expect(messages).toEqual([['Gelöscht.', false]]);
   });
 
+  it('deletes the month it asked about when the screen moved to another month meanwhile', async () => {
+    const { host, calls } = fakeHost('2025-03-01');
+    let answer: (yes: boolean) => void = () => {};
+    const deps: DocumentActionDeps = {
+      confirmDelete: () => new Promise<boolean>((resolve) => (answer = resolve)),
+    };
+    const deleting = _deleteDoc(host, 'timesheet', deps);
+    host._currentMonthIso = '2025-04-01';
+    answer(true);
+    await deleting;
+    expect(calls[0]).toBe('delete 2025-03-01 timesheet');
+  });
+
   it('sends and shows nothing after a no', async () => {
     const { host, calls, messages } = fakeHost();
     await _deleteDoc(host, 'timesheet', asking(false).deps);
