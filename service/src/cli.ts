@@ -100,8 +100,6 @@ async function serve(args: string[]): Promise<void> {
     maxUploadBytes: Math.round(mb * 1024 * 1024),
     https,
   });
-  console.log(`listening on ${url}`);
-
   let closing = false;
   const shutdown = () => {
     if (closing) return;
@@ -120,6 +118,8 @@ async function serve(args: string[]): Promise<void> {
   };
   process.on('SIGINT', shutdown);
   process.on('SIGTERM', shutdown);
+  // Only now: whoever waits for this line may send a signal at once.
+  console.log(`listening on ${url}`);
 }
 
 const SHUTDOWN_GRACE_MS = 5000;

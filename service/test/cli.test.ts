@@ -1,8 +1,8 @@
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { get as httpsGet } from 'node:https';
 import { connect } from 'node:net';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { Store } from '../src/store.js';
 import { dayRecord, NO_TIMES, pdf, tempDir } from './helpers.js';
@@ -263,5 +263,25 @@ describe.concurrent('command line', () => {
     const path = join(tmp.dir, 'missing.sqlite');
     expect((await run(['export', '--db', path])).code).toBe(1);
     expect(existsSync(path)).toBe(false);
+  });
+});
+
+describe('the shipped bin', () => {
+  it('says what to run when the service is not built', async () => {
+    // The bin alone in a folder of its own has no ../dist beside it.
+    const copy = join(tmp.dir, 'unbuilt', 'bin', 'ortavel-service.js');
+    mkdirSync(dirname(copy), { recursive: true });
+    copyFileSync(BIN, copy);
+    const result = await new Promise<{ code: number | null; stderr: string }>((done) => {
+      const child = spawn(process.execPath, [copy, 'serve', '--port', '0'], { cwd: tmp.dir });
+      let stderr = '';
+      child.stderr.on('data', (d) => {
+        stderr += d;
+      });
+      child.on('close', (code) => done({ code, stderr }));
+    });
+    expect(result.code).toBe(1);
+    expect(result.stderr).toContain('the service is not built');
+    expect(result.stderr).toContain('npm run build -w service');
   });
 });
