@@ -6,16 +6,19 @@ import LinearProgress from '@mui/material/LinearProgress';
 import { alpha, type Theme, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { lazy, memo, Suspense, useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { minutesToHHMM, monthTitle } from '../../utils/helpers';
+import { monthTitle } from '../../utils/helpers';
 import { BODY_CLASS, DayGrid, type RowColors, SCROLLBAR } from './day_grid';
 import { DocumentsBar, type DocumentsHost } from './documents_bar';
 import { FloatingMessage } from './floating_message';
 import { focusStyles } from './focus_styles';
 import type { GridActions } from './grid';
+import { MonthExport } from './month_export';
 import { _MonthHeader } from './month_header';
 import { _MonthlyViewState } from './monthly_view_state';
+import { footerCountsOf, footerValuesOf } from './shown_texts';
 import { _MonthlySummaryFooter } from './summary_footer';
 import { timeCellStyles } from './time_cell';
+import { exportHostOf } from './time_sheet_of';
 
 // The picker and its date library are fetched the first time the picker opens.
 const MonthPicker = lazy(() => import('./month_picker'));
@@ -128,6 +131,8 @@ export function MonthlyView({ createState = defaultState }: MonthlyViewProps = {
   // Built once per theme: a new styles object would have the global sheet rewritten on every keystroke.
   const globalStyles = useMemo(() => <GlobalStyles styles={screenStyles(theme)} />, [theme]);
   const docsHost = useMemo(() => documentsHostOf(state), [state]);
+  const exportHost = useMemo(() => exportHostOf(state), [state]);
+  const rowCount = useStateValue(state, (s) => s.rowCount());
   const m3 = theme.palette.m3;
   const colors = useMemo<RowColors>(
     () => ({ holiday: alpha(m3.secondaryContainer, 0.45), weekend: alpha('#9E9E9E', 0.3) }),
@@ -138,7 +143,9 @@ export function MonthlyView({ createState = defaultState }: MonthlyViewProps = {
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: m3.surface }}>
       {globalStyles}
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', overflowY: 'auto' }}>
-        <_MonthHeader month={month} loading={loading} {...header} />
+        <_MonthHeader month={month} loading={loading} {...header}>
+          <MonthExport host={exportHost} disabled={loading || rowCount === 0} />
+        </_MonthHeader>
         {loading && (
           <LinearProgress
             aria-label="Monat wird geladen"
@@ -169,23 +176,11 @@ export function MonthlyView({ createState = defaultState }: MonthlyViewProps = {
 const SummaryFooter = memo(function SummaryFooter({ state }: { state: _MonthlyViewState }) {
   const figures = useStateValue(state, (s) => s.computeRows());
   const month = useStateValue(state, (s) => s._monthStart);
-  const values = [
-    minutesToHHMM(figures.carryBase),
-    minutesToHHMM(figures.targetTotal),
-    minutesToHHMM(figures.workedTotal),
-    minutesToHHMM(figures.correction),
-    minutesToHHMM(figures.balance),
-    '—',
-    minutesToHHMM(figures.carryOut),
-    String(figures.remainingVacation),
-    String(figures.vacationCarryOut),
-  ];
-  const c = figures.counts;
   return (
     <_MonthlySummaryFooter
       month={month}
-      values={values}
-      counts={[c.G, c.K, c.U, c.SU, c.T]}
+      values={footerValuesOf(figures)}
+      counts={footerCountsOf(figures)}
       title={monthTitle(month)}
     />
   );

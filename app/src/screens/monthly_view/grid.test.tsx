@@ -46,6 +46,7 @@ function model(r: number, changes: Partial<DayRowModel> = {}): DayRowModel {
     rightLabel: rightDayLabel(date),
     leftLabel: leftDayLabel(date),
     holiday: '',
+    kind: 'plain',
     background: null,
     status: 'idle',
     texts: Array(10).fill(''),
