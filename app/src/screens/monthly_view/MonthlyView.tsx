@@ -25,11 +25,14 @@ import { focusStyles } from './focus_styles';
 import { type GridActions, pinnedColumnStyles } from './grid';
 import { type FocusSpot, focusSpotOf, moveToSameCell, restoreFocus } from './grid_focus';
 import { COMPACT } from './layout';
+import { MonthExport } from './month_export';
 import { _MonthHeader } from './month_header';
 import { _MonthlyViewState } from './monthly_view_state';
+import { footerCountsOf, footerValuesOf } from './shown_texts';
 import { _MonthlySummaryFooter } from './summary_footer';
 import { keyLine, SkipToDocumentsLink, SummaryPanel } from './summary_panel';
 import { timeCellStyles } from './time_cell';
+import { exportHostOf } from './time_sheet_of';
 
 // The picker and its date library are fetched the first time the picker opens.
 const MonthPicker = lazy(() => import('./month_picker'));
@@ -212,6 +215,8 @@ export function MonthlyView({ createState = defaultState }: MonthlyViewProps = {
   // Built once per theme: a new styles object would have the global sheet rewritten on every keystroke.
   const globalStyles = useMemo(() => <GlobalStyles styles={screenStyles(theme)} />, [theme]);
   const docsHost = useMemo(() => documentsHostOf(state), [state]);
+  const exportHost = useMemo(() => exportHostOf(state), [state]);
+  const rowCount = useStateValue(state, (s) => s.rowCount());
   const m3 = theme.palette.m3;
   const colors = useMemo<RowColors>(
     () => ({ holiday: alpha(m3.secondaryContainer, 0.45), weekend: alpha('#9E9E9E', 0.3) }),
@@ -243,14 +248,16 @@ export function MonthlyView({ createState = defaultState }: MonthlyViewProps = {
           [COMPACT]: { flex: '1 1 0', minHeight: 0 },
         }}
       >
-        <_MonthHeader month={month} loading={loading} {...header} />
+        <_MonthHeader month={month} loading={loading} {...header}>
+          <MonthExport host={exportHost} disabled={loading || rowCount === 0} />
+        </_MonthHeader>
         {loading && (
           <LinearProgress
             aria-label="Monat wird geladen"
             sx={{ height: 2, borderRadius: 0, flexShrink: 0 }}
           />
         )}
-        {error !== null && <_LoadErrorBanner text={error} onRetry={header.onReload} />}
+        {error !== null && <LoadErrorBanner text={error} onRetry={header.onReload} />}
         <DayGrid source={state} actions={actions} colors={colors} onKeyDown={onGridKey} />
       </Box>
       <SummaryPanel
@@ -298,29 +305,17 @@ const KeyFigures = memo(function KeyFigures({ state }: { state: _MonthlyViewStat
 const SummaryFooter = memo(function SummaryFooter({ state }: { state: _MonthlyViewState }) {
   const figures = useStateValue(state, (s) => s.computeRows());
   const month = useStateValue(state, (s) => s._monthStart);
-  const values = [
-    minutesToHHMM(figures.carryBase),
-    minutesToHHMM(figures.targetTotal),
-    minutesToHHMM(figures.workedTotal),
-    minutesToHHMM(figures.correction),
-    minutesToHHMM(figures.balance),
-    '—',
-    minutesToHHMM(figures.carryOut),
-    String(figures.remainingVacation),
-    String(figures.vacationCarryOut),
-  ];
-  const c = figures.counts;
   return (
     <_MonthlySummaryFooter
       month={month}
-      values={values}
-      counts={[c.G, c.K, c.U, c.SU, c.T]}
+      values={footerValuesOf(figures)}
+      counts={footerCountsOf(figures)}
       title={monthTitle(month)}
     />
   );
 });
 
-const _LoadErrorBanner = memo(function _LoadErrorBanner(props: { text: string; onRetry(): void }) {
+const LoadErrorBanner = memo(function LoadErrorBanner(props: { text: string; onRetry(): void }) {
   return (
     <Box
       role="alert"

@@ -35,6 +35,7 @@ function setup(o: Options = {}) {
     exportMonth: () => (o.month === undefined ? new CalendarDate(2025, 12, 1) : o.month),
     hasUnsavedRows: () => o.unsaved ?? false,
     timeSheet: () => sampleSheet(2025, 12),
+    today: () => new CalendarDate(2026, 1, 7),
     _bookingApi: {
       async hasMonthlyPdf(m, t) {
         steps.push(`has ${m} ${t}`);
@@ -75,7 +76,6 @@ function setup(o: Options = {}) {
       },
     },
     loadPdfMaker: async () => maker,
-    today: () => new CalendarDate(2026, 1, 7),
     async offerSave(m) {
       steps.push(`offer ${m}`);
       return o.offer ?? true;

@@ -21,6 +21,8 @@ export interface ExportHost {
   hasUnsavedRows(): boolean;
   /** The shown month as the grid and the footer show it. */
   timeSheet(): TimeSheet;
+  /** The day printed as the day the sheet was made. */
+  today(): CalendarDate;
   readonly _bookingApi: {
     hasMonthlyPdf(month: string, type: string): Promise<boolean>;
     uploadMonthlyPdf(bytes: Uint8Array, month: string, name: string, type: string): Promise<void>;
@@ -34,8 +36,6 @@ export type ExportPlatform = Pick<PdfPlatform, 'viewPdf' | 'downloadFile'>;
 export interface ExportDeps {
   platform: ExportPlatform;
   loadPdfMaker(): Promise<TimeSheetPdfMaker>;
-  /** The day printed as the day the sheet was made. */
-  today(): CalendarDate;
   /** Offers to file the PDF just shown; true only when the user chooses «Als Timesheet speichern». */
   offerSave(title: string): Promise<boolean>;
   /** Asks before an existing time sheet is replaced; true only for an explicit yes. */
@@ -67,7 +67,7 @@ export async function exportTimeSheetPdf(host: ExportHost, deps: ExportDeps): Pr
   let bytes: Uint8Array;
   try {
     const maker = await deps.loadPdfMaker();
-    bytes = await maker.timeSheetPdf(sheet, deps.today());
+    bytes = await maker.timeSheetPdf(sheet, host.today());
     await deps.platform.viewPdf(bytes, name);
   } catch (err) {
     host.showMessage(`Konnte Stundenzettel nicht anzeigen: ${errorText(err)}`, true);
