@@ -249,6 +249,17 @@ export class DaySync {
     }
   }
 
+  /** Whether the outbox holds unsent days or owed carry-overs. Never fails. */
+  async hasWork(): Promise<boolean> {
+    const box = this._outbox;
+    if (box === null) return false;
+    try {
+      return (await box.count()) > 0 || (await box.carryOverOwed()).length > 0;
+    } catch {
+      return false;
+    }
+  }
+
   /** Calls `listener` whenever the outbox changes, here or in another tab. */
   subscribe(listener: () => void): () => void {
     return this._outbox?.subscribe(listener) ?? (() => {});

@@ -7,28 +7,15 @@ import type { WorkDay } from '../../models/work_day';
 import { type OutboxStore, workDayOf } from '../../platform/outbox';
 import { ymd } from '../../utils/helpers';
 import { effectiveDay, type MonthFigures, nextMonthStart, workedFor } from '../../utils/month_figures';
-import {
-  CellEditors,
-  cellTextsByKey,
-  invalidMarkKey,
-  invalidMarksOf,
-  isValidHHMM,
-  timeCellKey,
-} from './cell_editors';
+import { CellEditors, invalidMarkKey, isValidHHMM, timeCellKey } from './cell_editors';
 import { DaySync } from './day_sync';
 import { DocumentFlags } from './document_flags';
 import { type FocusNode, ScrollController } from './editing';
-import { type FloatingMessage, FloatingMessages } from './floating_messages';
+import type { FirstReads } from './first_reads';
+import { FloatingMessages } from './floating_messages';
 import { readMonth } from './month_loader';
-import {
-  cellText,
-  emptyMonth,
-  figuresOf,
-  type MonthValue,
-  withOpening,
-  withoutRows,
-  withTextsFrom,
-} from './month_value';
+import { cellText, emptyMonth, figuresOf, withOpening, withoutRows, withTextsFrom } from './month_value';
+import { MonthlyViewFields } from './monthly_view_fields';
 import {
   type BookingApiLike,
   type DailyWorkingApiLike,
@@ -39,7 +26,6 @@ import {
 } from './ports';
 import { isCodeMenuDisabled, type RowMarks, type RowSlice, RowSlices } from './row_slices';
 import { MonthSession, SaveScheduler } from './save_scheduler';
-import { ScreenStore } from './screen_store';
 
 export type { MonthFigures } from '../../utils/month_figures';
 export { timeCellKey } from './cell_editors';
@@ -67,10 +53,12 @@ export interface TimeCellView {
  * State of the monthly time-sheet screen. The shown month is one immutable value (`MonthValue`); the
  * month's figures are pure functions of it; the cell editors make new values of it, the save scheduler
  * sends them. This class ties those parts together and keeps the names the screen and the tests use.
- * The view subscribes with `useSyncExternalStore(state.subscribe, state.getSnapshot)`. Typical use:
- * `useState(() => new _MonthlyViewState())` and `useEffect(() => state.mount(), [state])`.
+ * A view part subscribes with `useSyncExternalStore(state.subscribe, read)`, where `read` gives a value
+ * that keeps its identity while the part's data is unchanged: `rowSlice(r)`, `runningOf(r)`,
+ * `computeRows()`, a field. Typical use: `useState(() => new _MonthlyViewState())` and
+ * `useEffect(() => state.mount(), [state])`.
  */
-export class _MonthlyViewState extends ScreenStore {
+export class _MonthlyViewState extends MonthlyViewFields {
   /** The application's one HTTPS client. */
   readonly _client: HttpClient;
   /** Client of the booking and monthly-booking modules. */
@@ -84,47 +72,58 @@ export class _MonthlyViewState extends ScreenStore {
   /** Vertical position of the table body. */
   readonly _vCtrl: ScrollController;
 
-  private readonly _log: (line: string) => void;
-  private readonly _page: PageEvents | undefined;
-  private readonly _scheduler: SaveScheduler;
-  private readonly _editors: CellEditors;
-  private readonly _rows = new RowSlices();
-  private _session: MonthSession;
-  private _loadingNow = false;
-  private _errorText: string | null = null;
-  private readonly _docs = new DocumentFlags();
-  private readonly _messages: FloatingMessages;
-  private _syncing = false;
-  private _loadSeq = 0;
-  private readonly _outbox: OutboxStore | null;
-  private readonly _sync: DaySync;
-  private readonly _today: () => CalendarDate;
+  private readonly log: (line: string) => void;
+  private readonly page: PageEvents | undefined;
+  protected readonly scheduler: SaveScheduler;
+  protected readonly editors: CellEditors;
+  private readonly rows = new RowSlices();
+  protected session: MonthSession;
+  protected loadingNow = false;
+  protected errorText: string | null = null;
+  protected readonly docs = new DocumentFlags();
+  protected readonly messageQueue: FloatingMessages;
+  protected syncing = false;
+  private loadSeq = 0;
+  /** The reads begun at start-up, until the first load takes them. */
+  private firstReads: FirstReads | null = null;
+  private readonly outbox: OutboxStore | null;
+  private readonly sync: DaySync;
+  private readonly today: () => CalendarDate;
   /** Dates (YYYY-MM-DD) the outbox holds, as last read. */
-  private _unsent: ReadonlySet<string> = new Set();
-  private _unsentReading: Promise<void> | null = null;
-  private _unsentAgain = false;
+  private unsent: ReadonlySet<string> = new Set();
+  private unsentReading: Promise<void> | null = null;
+  private unsentAgain = false;
 
   /** Builds the state for the current month; the first load starts with `start()` or `mount()`. */
   constructor(deps: Partial<MonthlyViewDeps> = {}) {
     const d = { ...defaultDeps(), ...deps };
     super(new Timers(d.clock));
-    this._log = d.log;
-    this._page = d.window;
-    this._messages = new FloatingMessages(this.timers, () => this._update());
-    this._session = new MonthSession(emptyMonth(d.today(), new Map(), defaultWeek(), null));
+    this.log = d.log;
+    this.page = d.window;
+    this.messageQueue = new FloatingMessages(this.timers, () => this.update());
+    this.session = new MonthSession(emptyMonth(d.today(), new Map(), defaultWeek(), null));
     this._hHeaderCtrl = new ScrollController('horizontal');
     this._hBodyCtrl = new ScrollController('horizontal');
     this._vCtrl = new ScrollController('vertical');
-    this._hBodyCtrl.addListener(this._syncHeaderScroll);
-    this._client = d.createHttpClient();
-    this._bookingApi = d.createBookingApi(this._client);
-    this._dailyApi = d.createDailyApi(this._client);
-    this._today = d.today;
-    this._outbox = d.createOutbox();
+    this._hBodyCtrl.addListener(this.syncHeaderScroll);
+    const first = d.firstReads ?? null;
+    if (first?.month.equals(d.today().firstOfMonth())) {
+      this.firstReads = first;
+      this._client = first.client;
+      this._bookingApi = first.bookingApi;
+      this._dailyApi = first.dailyApi;
+    } else {
+      first?.client.close();
+      this._client = d.createHttpClient();
+      this._bookingApi = d.createBookingApi(this._client);
+      this._dailyApi = d.createDailyApi(this._client);
+    }
+    this.today = d.today;
+    this.outbox = d.createOutbox();
     const booking = this._bookingApi;
     const daily = this._dailyApi;
-    this._sync = new DaySync({
-      outbox: this._outbox,
+    this.sync = new DaySync({
+      outbox: this.outbox,
       api: {
         endpoint: booking.endpoint,
         saveDay: (day) => booking.saveDay(day),
@@ -133,164 +132,57 @@ export class _MonthlyViewState extends ScreenStore {
         getMonthStart: (month) => booking.getMonthStart(month),
         saveMonthStart: (month, balances) => booking.saveMonthStart(month, balances),
       },
-      log: this._log,
+      log: this.log,
       keepalive: d.keepalive,
-      currentMonth: () => this._today().firstOfMonth(),
-      openingWritten: (month, balances) => this._openingWritten(month, new MonthStart(balances)),
+      currentMonth: () => this.today().firstOfMonth(),
+      openingWritten: (month, balances) => this.openingWritten(month, new MonthStart(balances)),
     });
-    this._sync.subscribe(() => this._refreshUnsent());
-    this._scheduler = new SaveScheduler({
-      sync: this._sync,
+    this.sync.subscribe(() => this.refreshUnsent());
+    this.scheduler = new SaveScheduler({
+      sync: this.sync,
       timers: this.timers,
-      log: this._log,
-      session: () => this._session,
-      marksChanged: () => this._update(),
+      log: this.log,
+      session: () => this.session,
+      marksChanged: () => this.update(),
       failed: (text) => this.showMessage(text),
-      settled: () => this._refreshUnsent(),
+      settled: () => this.refreshUnsent(),
     });
-    this._editors = new CellEditors({
-      value: () => this._session.value,
+    this.editors = new CellEditors({
+      value: () => this.session.value,
       publish: (value) => {
-        if (this._session.update(value)) this._update();
+        if (this.session.update(value)) this.update();
       },
       scheduleSave: (r) => this._scheduleSave(r),
     });
-    if (this._page) {
-      this._page.addEventListener('pagehide', this._onPageHide);
-      this._page.addEventListener('online', this._onOnline);
-      this._page.document.addEventListener('visibilitychange', this._onVisibilityChange);
+    if (this.page) {
+      this.page.addEventListener('pagehide', this.onPageHide);
+      this.page.addEventListener('online', this.onOnline);
+      this.page.document.addEventListener('visibilitychange', this.onVisibilityChange);
     }
-  }
-
-  // ---- the shown month ----
-
-  /** The shown month's newest value. */
-  get month(): MonthValue {
-    return this._session.value;
-  }
-
-  /** The 1st of the shown month; changes only when a load succeeds. */
-  get _monthStart(): CalendarDate {
-    return this.month.month;
-  }
-
-  /** One day per calendar day of the shown month (row = day − 1); empty while loading or after a failed load. */
-  get _days(): readonly WorkDay[] {
-    return this.month.days;
-  }
-
-  /** A month load is running. */
-  get _loading(): boolean {
-    return this._loadingNow;
-  }
-
-  /** Text of the last failed load, or null. */
-  get _error(): string | null {
-    return this._errorText;
-  }
-
-  /** Date key → holiday name for the shown month's year. */
-  get _holidays(): ReadonlyMap<string, string> {
-    return this.month.holidays;
-  }
-
-  /** Target minutes per weekday (Monday 1 … Sunday 7). */
-  get _dailyMinutes(): ReadonlyMap<number, number> {
-    return this.month.week;
-  }
-
-  /** The shown month's opening balances as loaded, or null. */
-  get _monthStartData(): MonthStart | null {
-    return this.month.opening;
-  }
-
-  /** starthours + overtime + correction of the opening balances: the balance carried into the month. */
-  get _carryBase(): number {
-    return this.month.carryBase;
-  }
-
-  /** Invalid-mark keys (`_cellKey`) of time cells whose text is neither empty nor a valid time. */
-  get _invalidCells(): ReadonlySet<string> {
-    return invalidMarksOf(this.month);
-  }
-
-  /** The text of every time cell of the shown month, by cell key ("t_3_0_s"). */
-  get _controllers(): ReadonlyMap<string, { readonly text: string }> {
-    return cellTextsByKey(this.month);
-  }
-
-  /** Focus node per time cell, by cell key. */
-  get _focusNodes(): ReadonlyMap<string, FocusNode> {
-    return this._editors.nodes;
-  }
-
-  /** Re-entrancy guard of the heading/body scroll sync. */
-  get _syncingScroll(): boolean {
-    return this._syncing;
-  }
-
-  /** Row → pending save timer. */
-  get _saveTimers(): ReadonlyMap<number, unknown> {
-    return this._scheduler.pending;
-  }
-
-  /** Rows whose save is running (spinner). */
-  get _savingRows(): ReadonlySet<number> {
-    return this._scheduler.saving;
-  }
-
-  /** Rows saved within the last 1200 ms (check mark). */
-  get _savedRows(): ReadonlySet<number> {
-    return this._scheduler.saved;
   }
 
   /**
    * Row → text of its last save failure (error mark). A row of a day that the outbox holds unsent keeps
    * the mark while no save of it is pending or running.
    */
-  get _saveErrors(): ReadonlyMap<number, string> {
-    return this._marks().errors;
+  override get _saveErrors(): ReadonlyMap<number, string> {
+    return this.marks().errors;
   }
 
   /** How many days, of any month, the device holds that the service has not accepted yet. */
   get unsentDays(): number {
-    if (this._unsent.size === 0) return 0;
-    const busy = this._scheduler.busyDates();
+    if (this.unsent.size === 0) return 0;
+    const busy = this.scheduler.busyDates();
     let count = 0;
-    for (const date of this._unsent) if (!busy.has(date)) count++;
+    for (const date of this.unsent) if (!busy.has(date)) count++;
     return count;
-  }
-
-  /** Whether the month's "salery" and "timesheet" documents exist. */
-  get _docExists(): ReadonlyMap<string, boolean> {
-    return this._docs.flags;
-  }
-
-  /** The floating messages, oldest first; the view shows the first one. */
-  get messages(): readonly FloatingMessage[] {
-    return this._messages.queue;
-  }
-
-  /** The 1st of the shown month as YYYY-MM-01, for the document operations. */
-  get _currentMonthIso(): string {
-    return ymd(this._monthStart);
-  }
-
-  /** Whether the month's payslip exists. */
-  get _hasSalery(): boolean {
-    return this._docs.flags.get('salery') === true;
-  }
-
-  /** Whether the month's time sheet exists. */
-  get _hasTimesheet(): boolean {
-    return this._docs.flags.get('timesheet') === true;
   }
 
   // ---- lifecycle ----
 
   /** The first load of the shown month. */
   protected onStart(): void {
-    this._refreshUnsent();
+    this.refreshUnsent();
     void this._loadMonth(this._monthStart);
   }
 
@@ -299,15 +191,15 @@ export class _MonthlyViewState extends ScreenStore {
    * controllers and the HTTPS client.
    */
   protected onDispose(): void {
-    if (this._page) {
-      this._page.removeEventListener('pagehide', this._onPageHide);
-      this._page.removeEventListener('online', this._onOnline);
-      this._page.document.removeEventListener('visibilitychange', this._onVisibilityChange);
+    if (this.page) {
+      this.page.removeEventListener('pagehide', this.onPageHide);
+      this.page.removeEventListener('online', this.onOnline);
+      this.page.document.removeEventListener('visibilitychange', this.onVisibilityChange);
     }
-    this._editors.dispose();
-    this._scheduler.dispose();
-    this._sync.dispose();
-    this._outbox?.close();
+    this.editors.dispose();
+    this.scheduler.dispose();
+    this.sync.dispose();
+    this.outbox?.close();
     this.timers.dispose();
     this._hHeaderCtrl.dispose();
     this._hBodyCtrl.dispose();
@@ -346,53 +238,56 @@ export class _MonthlyViewState extends ScreenStore {
   async _loadMonth(month: CalendarDate): Promise<void> {
     if (this.disposed) return;
     const target = month.firstOfMonth();
-    const seq = ++this._loadSeq;
-    const stale = () => this.disposed || seq !== this._loadSeq;
-    this._log(`[monthly] LOAD month=${target.year}-${String(target.month).padStart(2, '0')}`);
-    this._scheduler.flush();
-    const previous = this._session.value;
-    this._session.retire();
-    this._session = new MonthSession(withoutRows(previous));
-    this._update(() => {
-      this._loadingNow = true;
-      this._errorText = null;
-      this._scheduler.clearMarks();
+    const seq = ++this.loadSeq;
+    const stale = () => this.disposed || seq !== this.loadSeq;
+    this.log(`[monthly] LOAD month=${target.year}-${String(target.month).padStart(2, '0')}`);
+    const first = this.firstReads?.month.equals(target) ? this.firstReads : null;
+    this.firstReads = null;
+    this.scheduler.flush();
+    const previous = this.session.value;
+    this.session.retire();
+    this.session = new MonthSession(withoutRows(previous));
+    this.update(() => {
+      this.loadingNow = true;
+      this.errorText = null;
+      this.scheduler.clearMarks();
     });
     try {
-      await this._scheduler.settle();
+      await this.scheduler.settle();
       if (stale()) return;
-      // Unsent days go first, and the month is read once their carry-overs are written.
-      await this._sync.replay();
-      await this._sync.queue.settled();
+      // Unsent days go first, and the month is read once their carry-overs are written; reads begun
+      // before that may miss them and are made again.
+      const reuse = first !== null && !(await this.sync.hasWork());
+      await this.sync.replay();
+      await this.sync.queue.settled();
       if (stale()) return;
-      const unsent = await this._sync.unsent(ymd(target));
-      const unsentDays = unsent.map((e) => workDayOf(e, dayOf(e.date)));
-      let value = await readMonth(this._bookingApi, this._dailyApi, target, unsentDays);
+      const unsent = (await this.sync.unsent(ymd(target))).map((e) => workDayOf(e, dayOf(e.date)));
+      let value = await (reuse && first ? first.value : readMonth(this._bookingApi, this._dailyApi, target, unsent));
       if (stale()) return;
-      this._sync.noteOpening(target, value.opening ?? MonthStart.zero);
-      if (previous.month.equals(target)) value = withTextsFrom(value, previous, this._editors.focusedCells());
-      else this._editors.reset();
-      this._session.retire();
-      this._session = new MonthSession(value);
-      this._update(() => {
-        this._loadingNow = false;
-        this._scheduler.clearMarks();
+      this.sync.noteOpening(target, value.opening ?? MonthStart.zero);
+      if (previous.month.equals(target)) value = withTextsFrom(value, previous, this.editors.focusedCells());
+      else this.editors.reset();
+      this.session.retire();
+      this.session = new MonthSession(value);
+      this.update(() => {
+        this.loadingNow = false;
+        this.scheduler.clearMarks();
       });
       const b = value.opening;
-      this._log(
+      this.log(
         `[monthly] monthStart loaded for ${ymd(target)} carryBase=${value.carryBase}` +
           ` startvacation=${b?.startvacation ?? 0} overtime=${b?.overtime ?? 0} correction=${b?.correction ?? 0}`,
       );
-      this._refreshUnsent();
-      await this._refreshDocExists();
+      this.refreshUnsent();
+      await this._refreshDocExists(first?.documents);
     } catch (err) {
       if (stale()) return;
       const text = errorText(err);
-      this._log(`[monthly] LOAD ERROR: ${text}`);
-      this._refreshUnsent();
-      this._update(() => {
-        this._errorText = text;
-        this._loadingNow = false;
+      this.log(`[monthly] LOAD ERROR: ${text}`);
+      this.refreshUnsent();
+      this.update(() => {
+        this.errorText = text;
+        this.loadingNow = false;
       });
     }
   }
@@ -401,17 +296,19 @@ export class _MonthlyViewState extends ScreenStore {
    * Asks the service, one after the other, whether the shown month's two documents exist. Answers that
    * arrive after another load has begun belong to a month no longer shown and are dropped.
    */
-  async _refreshDocExists(): Promise<void> {
+  async _refreshDocExists(asked?: Promise<readonly [boolean, boolean]>): Promise<void> {
     const id = this.month.id;
     const current = () => !this.disposed && this.month.id === id;
-    if (await this._docs.refresh(this._bookingApi, this._currentMonthIso, current, this._log)) this._update();
+    if (await this.docs.refresh(this._bookingApi, this._currentMonthIso, current, this.log, asked)) {
+      this.update();
+    }
   }
 
   // ---- cells ----
 
   /** The focus node stored under `key`, or a new one, stored first. */
   _nodeFor(key: string): FocusNode {
-    return this._editors.nodeFor(key);
+    return this.editors.nodeFor(key);
   }
 
   /** Invalid-mark key of a time cell, such as "d3_s0_b". */
@@ -431,7 +328,7 @@ export class _MonthlyViewState extends ScreenStore {
     return {
       key: timeCellKey(r, s, isStart),
       text,
-      locked: this._editors.isLocked(value, r),
+      locked: this.editors.isLocked(value, r),
       invalid: text !== '' && !isValidHHMM(text),
     };
   }
@@ -448,7 +345,7 @@ export class _MonthlyViewState extends ScreenStore {
 
   /** What row r shows but its running difference; the same object while nothing of it changed. */
   rowSlice(r: number): RowSlice | undefined {
-    return this._rows.slice(this.month, this._marks(), r);
+    return this.rows.slice(this.month, this.marks(), r);
   }
 
   /** Row r's running difference ("Differenz gesamt") in minutes. */
@@ -458,27 +355,27 @@ export class _MonthlyViewState extends ScreenStore {
 
   /** A time cell's edit after the HH:MM formatter (see `CellEditors.timeChanged`). */
   onTimeChanged(r: number, s: number, isStart: boolean, text: string, locked: boolean): void {
-    this._editors.timeChanged(r, s, isStart, text, locked);
+    this.editors.timeChanged(r, s, isStart, text, locked);
   }
 
   /** Submit handler of a time cell (the keyboard's action key): commits an empty or valid text. */
   onTimeSubmitted(r: number, s: number, isStart: boolean, text: string, locked: boolean): void {
-    this._editors.timeSubmitted(r, s, isStart, text, locked);
+    this.editors.timeSubmitted(r, s, isStart, text, locked);
   }
 
   /** A time cell's focus or blur event. */
   onFocusChanged(r: number, s: number, isStart: boolean, focused: boolean): void {
-    this._editors.focusChanged(r, s, isStart, focused);
+    this.editors.focusChanged(r, s, isStart, focused);
   }
 
   /** Stores a cell's entry (or its clearing) into the day of row r and schedules the row's save. */
   _commitTime(r: number, s: number, isStart: boolean, t: string): void {
-    this._editors.commitTime(r, s, isStart, t);
+    this.editors.commitTime(r, s, isStart, t);
   }
 
   /** The code menu's choice for row r (null: no code); a locking code empties the row's cells. */
   onCodeChosen(r: number, code: string | null): void {
-    this._editors.codeChosen(r, code);
+    this.editors.codeChosen(r, code);
   }
 
   // ---- effective day and figures ----
@@ -508,22 +405,22 @@ export class _MonthlyViewState extends ScreenStore {
 
   /** (Re)starts row r's 500 ms save timer. */
   _scheduleSave(r: number): void {
-    if (!this.disposed) this._scheduler.schedule(r);
+    if (!this.disposed) this.scheduler.schedule(r);
   }
 
   /** Sends every pending save at once (page hidden or left, another month about to load). */
   flushPendingSaves(): void {
-    this._scheduler.flush();
+    this.scheduler.flush();
   }
 
   /** Saves row r now: the effective day, then the next month's opening balances. Never fails. */
   _saveDay(r: number): Promise<void> {
-    return this._scheduler.save(r);
+    return this.scheduler.save(r);
   }
 
   /** Writes the shown month's carry-over into the next month's opening balances. Never fails. */
   _saveMonthStartNow(): Promise<void> {
-    return this._scheduler.carryOver(this.month);
+    return this.scheduler.carryOver(this.month);
   }
 
   /**
@@ -532,36 +429,36 @@ export class _MonthlyViewState extends ScreenStore {
    */
   async sendUnsentNow(): Promise<void> {
     if (this.disposed) return;
-    await this._sync.replay();
-    this._refreshUnsent();
+    await this.sync.replay();
+    this.refreshUnsent();
   }
 
   // ---- messages ----
 
   /** Queues a floating message; each is shown for 2 s, one after the other. */
   showMessage(text: string, isError = false): void {
-    if (!this.disposed) this._messages.show(text, isError);
+    if (!this.disposed) this.messageQueue.show(text, isError);
   }
 
   // ---- internals ----
 
-  private readonly _syncHeaderScroll = (): void => {
-    if (this._syncing) return;
-    this._syncing = true;
+  private readonly syncHeaderScroll = (): void => {
+    if (this.syncing) return;
+    this.syncing = true;
     if (this._hHeaderCtrl.hasClients) this._hHeaderCtrl.jumpTo(this._hBodyCtrl.offset);
-    this._syncing = false;
+    this.syncing = false;
   };
 
   /** The save marks, with the error mark on rows whose day the outbox holds unsent. */
-  private _marks(): RowMarks {
-    const marks = this._scheduler;
+  private marks(): RowMarks {
+    const marks = this.scheduler;
     const value = this.month;
-    if (this._unsent.size === 0 || value.days.length === 0) return marks;
-    const busy = this._scheduler.busyDates();
+    if (this.unsent.size === 0 || value.days.length === 0) return marks;
+    const busy = this.scheduler.busyDates();
     let errors: Map<number, string> | null = null;
     value.days.forEach((d, r) => {
       const date = ymd(d.date);
-      if (!this._unsent.has(date) || busy.has(date) || marks.saving.has(r) || marks.errors.has(r)) return;
+      if (!this.unsent.has(date) || busy.has(date) || marks.saving.has(r) || marks.errors.has(r)) return;
       errors ??= new Map(marks.errors);
       errors.set(r, UNSENT_TEXT);
     });
@@ -569,33 +466,36 @@ export class _MonthlyViewState extends ScreenStore {
   }
 
   /** Reads which days the outbox holds; a call while a read runs makes it read once more. */
-  private _refreshUnsent(): void {
+  private refreshUnsent(): void {
     if (this.disposed) return;
-    if (this._unsentReading) {
-      this._unsentAgain = true;
+    if (this.unsentReading) {
+      this.unsentAgain = true;
       return;
     }
-    this._unsentReading = (async () => {
+    this.unsentReading = (async () => {
       do {
-        this._unsentAgain = false;
-        const dates = new Set((await this._sync.unsent()).map((e) => e.date));
-        const same = dates.size === this._unsent.size && [...dates].every((d) => this._unsent.has(d));
-        if (!same && !this.disposed) this._update(() => (this._unsent = dates));
-      } while (this._unsentAgain && !this.disposed);
+        this.unsentAgain = false;
+        const dates = new Set((await this.sync.unsent()).map((e) => e.date));
+        const same = dates.size === this.unsent.size && [...dates].every((d) => this.unsent.has(d));
+        if (!same && !this.disposed) this.update(() => (this.unsent = dates));
+      } while (this.unsentAgain && !this.disposed);
     })().finally(() => {
-      this._unsentReading = null;
+      this.unsentReading = null;
     });
   }
 
   /** A carry-over wrote the shown month's opening balances: the month shows them from now on. */
-  private _openingWritten(month: CalendarDate, opening: MonthStart): void {
+  private openingWritten(month: CalendarDate, opening: MonthStart): void {
     const value = this.month;
-    if (this.disposed || this._loadingNow || !value.month.equals(month) || value.days.length === 0) return;
+    if (this.disposed || this.loadingNow || !value.month.equals(month) || value.days.length === 0) return;
     const old = value.opening;
-    if (old && old.starthours === opening.starthours && old.startvacation === opening.startvacation) {
-      if (old.overtime === opening.overtime && old.correction === opening.correction) return;
-    }
-    if (this._session.update(withOpening(value, opening))) this._update();
+    const same =
+      old !== null &&
+      old.starthours === opening.starthours &&
+      old.startvacation === opening.startvacation &&
+      old.overtime === opening.overtime &&
+      old.correction === opening.correction;
+    if (!same && this.session.update(withOpening(value, opening))) this.update();
   }
 
   /**
@@ -603,30 +503,30 @@ export class _MonthlyViewState extends ScreenStore {
    * screen shows them, go out at once with keepalive. The carry-over needs the next month's own overtime
    * and correction; without them it is left to the next start, which sends the days again.
    */
-  private _leave(): void {
-    const { session, days } = this._scheduler.takeUnsaved();
+  private leave(): void {
+    const { session, days } = this.scheduler.takeUnsaved();
     if (days.length === 0) return;
     const value = session.value;
     const next = value.month.addMonths(1);
-    const own = this._sync.knownOpening(next);
+    const own = this.sync.knownOpening(next);
     const carryOver = own
       ? { month: next, balances: { ...nextMonthStart(value.month, figuresOf(value), own).start } }
       : null;
-    for (const day of days) this._log(`[monthly] SAVE (leaving) date=${ymd(day.date)}`);
-    this._sync.leave({ days, carryOver });
-    this._refreshUnsent();
+    for (const day of days) this.log(`[monthly] SAVE (leaving) date=${ymd(day.date)}`);
+    this.sync.leave({ days, carryOver });
+    this.refreshUnsent();
   }
 
-  private readonly _onPageHide = (): void => {
-    this._leave();
+  private readonly onPageHide = (): void => {
+    this.leave();
   };
 
-  private readonly _onOnline = (): void => {
+  private readonly onOnline = (): void => {
     void this.sendUnsentNow();
   };
 
-  private readonly _onVisibilityChange = (): void => {
-    if (this._page?.document.visibilityState === 'hidden') this._leave();
+  private readonly onVisibilityChange = (): void => {
+    if (this.page?.document.visibilityState === 'hidden') this.leave();
     else void this.sendUnsentNow();
   };
 }

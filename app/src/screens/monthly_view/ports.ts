@@ -6,6 +6,7 @@ import { HttpClient } from '../../api/http_client';
 import { CalendarDate } from '../../models/calendar_date';
 import type { KeepaliveFetch } from '../../platform/leave_page';
 import { type OutboxStore, openOutbox } from '../../platform/outbox';
+import type { FirstReads } from './first_reads';
 
 /** The booking-service operations the screen uses. */
 export type BookingApiLike = Pick<
@@ -54,6 +55,11 @@ export interface MonthlyViewDeps {
   today: () => CalendarDate;
   /** When given, a hidden or left page sends pending saves at once; otherwise the view wires that up. */
   window?: PageEvents;
+  /**
+   * The current month's reads, begun before the state was made: the state takes over their client and
+   * service clients, and its first load their answers. Reads of another month are dropped.
+   */
+  firstReads?: FirstReads | null;
   /** The device's outbox of unsent days; null for none. */
   createOutbox: () => OutboxStore | null;
   /** The fetch that leaving the page sends with (keepalive requests that outlive the page). */
@@ -78,33 +84,33 @@ export function defaultDeps(): MonthlyViewDeps {
 
 /** One-shot timers that are all cancelled at once on disposal and never run after it. */
 export class Timers {
-  private readonly _clock: Clock;
-  private readonly _live = new Set<unknown>();
-  private _disposed = false;
+  private readonly clock: Clock;
+  private readonly live = new Set<unknown>();
+  private disposed = false;
 
   constructor(clock: Clock) {
-    this._clock = clock;
+    this.clock = clock;
   }
 
   /** Runs `fn` once after `ms`, unless cancelled or disposed first. */
   once(ms: number, fn: () => void): unknown {
-    if (this._disposed) return undefined;
-    const handle: unknown = this._clock.setTimeout(() => {
-      this._live.delete(handle);
-      if (!this._disposed) fn();
+    if (this.disposed) return undefined;
+    const handle: unknown = this.clock.setTimeout(() => {
+      this.live.delete(handle);
+      if (!this.disposed) fn();
     }, ms);
-    this._live.add(handle);
+    this.live.add(handle);
     return handle;
   }
 
   cancel(handle: unknown): void {
-    if (!this._live.delete(handle)) return;
-    this._clock.clearTimeout(handle);
+    if (!this.live.delete(handle)) return;
+    this.clock.clearTimeout(handle);
   }
 
   dispose(): void {
-    this._disposed = true;
-    for (const handle of this._live) this._clock.clearTimeout(handle);
-    this._live.clear();
+    this.disposed = true;
+    for (const handle of this.live) this.clock.clearTimeout(handle);
+    this.live.clear();
   }
 }

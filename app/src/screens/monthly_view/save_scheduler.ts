@@ -24,31 +24,31 @@ interface RowSave {
  * When another load begins the session is retired; saves still under way for it keep reading its value.
  */
 export class MonthSession {
-  private _value: MonthValue;
-  private _shown = true;
+  private latest: MonthValue;
+  private onScreen = true;
   readonly running = new Map<number, RowSave>();
 
   constructor(value: MonthValue) {
-    this._value = value;
+    this.latest = value;
   }
 
   get value(): MonthValue {
-    return this._value;
+    return this.latest;
   }
 
   get shown(): boolean {
-    return this._shown;
+    return this.onScreen;
   }
 
   /** Takes an edit of this month's value; a retired session takes no more edits. */
   update(value: MonthValue): boolean {
-    if (!this._shown || value.id !== this._value.id) return false;
-    this._value = value;
+    if (!this.onScreen || value.id !== this.latest.id) return false;
+    this.latest = value;
     return true;
   }
 
   retire(): void {
-    this._shown = false;
+    this.onScreen = false;
   }
 }
 
@@ -79,58 +79,58 @@ export interface SaveSchedulerDeps {
 }
 
 export class SaveScheduler {
-  private readonly _deps: SaveSchedulerDeps;
-  private readonly _pending = new Map<number, Pending>();
-  private readonly _saving = new Set<number>();
-  private readonly _saved = new Set<number>();
-  private readonly _errors = new Map<number, string>();
-  private readonly _inflight = new Set<Promise<void>>();
+  private readonly deps: SaveSchedulerDeps;
+  private readonly pendingSaves = new Map<number, Pending>();
+  private readonly savingRows = new Set<number>();
+  private readonly savedRows = new Set<number>();
+  private readonly saveErrors = new Map<number, string>();
+  private readonly inflight = new Set<Promise<void>>();
   /** Date key → saves of it running here. */
-  private readonly _running = new Map<string, number>();
-  private _disposed = false;
+  private readonly runningDates = new Map<string, number>();
+  private disposed = false;
 
   constructor(deps: SaveSchedulerDeps) {
-    this._deps = deps;
+    this.deps = deps;
   }
 
   /** Row → pending save of the shown month. */
   get pending(): ReadonlyMap<number, unknown> {
-    return this._pending;
+    return this.pendingSaves;
   }
 
   /** Rows whose save is running (spinner). */
   get saving(): ReadonlySet<number> {
-    return this._saving;
+    return this.savingRows;
   }
 
   /** Rows saved within the last 1200 ms (check mark). */
   get saved(): ReadonlySet<number> {
-    return this._saved;
+    return this.savedRows;
   }
 
   /** Row → text of its last save failure (error mark). */
   get errors(): ReadonlyMap<number, string> {
-    return this._errors;
+    return this.saveErrors;
   }
 
   /** (Re)starts row r's 500 ms quiet time; then the row is saved with its month's newest value. */
   schedule(r: number): void {
-    const session = this._deps.session();
-    if (this._disposed || !session.value.days[r]) return;
-    this._drop(r);
-    const handle = this._deps.timers.once(SAVE_QUIET_MS, () => {
-      if (this._pending.get(r)?.handle === handle) this._fire(r);
+    const session = this.deps.session();
+    if (this.disposed || !session.value.days[r]) return;
+    this.drop(r);
+    const handle = this.deps.timers.once(SAVE_QUIET_MS, () => {
+      if (this.pendingSaves.get(r)?.handle === handle) this.fire(r);
     });
-    this._pending.set(r, { handle, session });
-    const { sync } = this._deps;
+    this.pendingSaves.set(r, { handle, session });
+    const { sync } = this.deps;
     void sync.record(session.value.effective[r]);
     void sync.prefetchOpening(session.value.month.addMonths(1));
   }
 
   /** Dates whose save is pending or running here: their rows show their own marks. */
   busyDates(): Set<string> {
-    const dates = new Set(this._running.keys());
-    for (const [r, p] of this._pending) {
+    const dates = new Set(this.runningDates.keys());
+    for (const [r, p] of this.pendingSaves) {
       const day = p.session.value.days[r];
       if (day) dates.add(ymd(day.date));
     }
@@ -142,17 +142,17 @@ export class SaveScheduler {
    * Pending saves are dropped; their days are in the outbox and go with the next send that owns them.
    */
   takeUnsaved(): { session: MonthSession; days: WorkDay[] } {
-    const session = this._deps.session();
+    const session = this.deps.session();
     const rows = new Set([...session.running.keys()]);
-    for (const [r, p] of this._pending) if (p.session === session) rows.add(r);
-    for (const r of [...this._pending.keys()]) this._drop(r);
+    for (const [r, p] of this.pendingSaves) if (p.session === session) rows.add(r);
+    for (const r of [...this.pendingSaves.keys()]) this.drop(r);
     const days = [...rows].sort((a, b) => a - b).flatMap((r) => session.value.effective[r] ?? []);
     return { session, days };
   }
 
   /** Sends every pending save at once. */
   flush(): void {
-    for (const r of [...this._pending.keys()]) this._fire(r);
+    for (const r of [...this.pendingSaves.keys()]) this.fire(r);
   }
 
   /**
@@ -160,9 +160,9 @@ export class SaveScheduler {
    * whose save is still running is saved once more afterwards, with the value as it is then.
    */
   save(r: number): Promise<void> {
-    const pending = this._pending.get(r);
-    this._drop(r);
-    return this._saveIn(pending?.session ?? this._deps.session(), r);
+    const pending = this.pendingSaves.get(r);
+    this.drop(r);
+    return this.saveIn(pending?.session ?? this.deps.session(), r);
   }
 
   /**
@@ -171,46 +171,46 @@ export class SaveScheduler {
    */
   carryOver(source: MonthValue | MonthSession): Promise<void> {
     const read = () => (source instanceof MonthSession ? source.value : source);
-    return this._deps.sync.carryOver(read().month, () => carriedOf(read()));
+    return this.deps.sync.carryOver(read().month, () => carriedOf(read()));
   }
 
   /** Resolves once every save under way, with its carry-over and the chain behind it, has completed. */
   async settle(): Promise<void> {
-    while (this._inflight.size > 0) await Promise.all([...this._inflight]);
-    await this._deps.sync.queue.settled();
+    while (this.inflight.size > 0) await Promise.all([...this.inflight]);
+    await this.deps.sync.queue.settled();
   }
 
   /** Drops every save mark (a month was loaded). */
   clearMarks(): void {
-    this._saving.clear();
-    this._saved.clear();
-    this._errors.clear();
+    this.savingRows.clear();
+    this.savedRows.clear();
+    this.saveErrors.clear();
   }
 
   /** Pending saves are dropped and not sent; running ones finish without marks or messages. */
   dispose(): void {
-    this._disposed = true;
-    for (const r of [...this._pending.keys()]) this._drop(r);
+    this.disposed = true;
+    for (const r of [...this.pendingSaves.keys()]) this.drop(r);
   }
 
-  private _drop(r: number): void {
-    const pending = this._pending.get(r);
+  private drop(r: number): void {
+    const pending = this.pendingSaves.get(r);
     if (!pending) return;
-    this._deps.timers.cancel(pending.handle);
-    this._pending.delete(r);
+    this.deps.timers.cancel(pending.handle);
+    this.pendingSaves.delete(r);
   }
 
-  private _fire(r: number): void {
-    const pending = this._pending.get(r);
-    this._drop(r);
+  private fire(r: number): void {
+    const pending = this.pendingSaves.get(r);
+    this.drop(r);
     const day = pending?.session.value.days[r];
     if (!pending || !day) return;
-    this._deps.log(`[monthly] SAVE (debounced) row=${r} date=${ymd(day.date)}`);
-    void this._saveIn(pending.session, r);
+    this.deps.log(`[monthly] SAVE (debounced) row=${r} date=${ymd(day.date)}`);
+    void this.saveIn(pending.session, r);
   }
 
-  private _saveIn(session: MonthSession, r: number): Promise<void> {
-    if (this._disposed || !session.value.days[r]) return Promise.resolve();
+  private saveIn(session: MonthSession, r: number): Promise<void> {
+    if (this.disposed || !session.value.days[r]) return Promise.resolve();
     const running = session.running.get(r);
     if (running) {
       running.again = true;
@@ -218,62 +218,62 @@ export class SaveScheduler {
     }
     const save: RowSave = { again: false, done: Promise.resolve() };
     session.running.set(r, save);
-    save.done = this._run(session, r, save);
-    this._inflight.add(save.done);
-    void save.done.then(() => this._inflight.delete(save.done));
+    save.done = this.run(session, r, save);
+    this.inflight.add(save.done);
+    void save.done.then(() => this.inflight.delete(save.done));
     return save.done;
   }
 
-  private async _run(session: MonthSession, r: number, save: RowSave): Promise<void> {
+  private async run(session: MonthSession, r: number, save: RowSave): Promise<void> {
     const date = ymd(session.value.days[r].date);
-    this._running.set(date, (this._running.get(date) ?? 0) + 1);
+    this.runningDates.set(date, (this.runningDates.get(date) ?? 0) + 1);
     try {
       do {
         save.again = false;
-        await this._send(session, r, save);
-      } while (save.again && !this._disposed);
+        await this.send(session, r, save);
+      } while (save.again && !this.disposed);
     } finally {
       session.running.delete(r);
-      const left = (this._running.get(date) ?? 1) - 1;
-      if (left === 0) this._running.delete(date);
-      else this._running.set(date, left);
-      this._deps.settled?.(date);
+      const left = (this.runningDates.get(date) ?? 1) - 1;
+      if (left === 0) this.runningDates.delete(date);
+      else this.runningDates.set(date, left);
+      this.deps.settled?.(date);
     }
   }
 
-  private _mark(session: MonthSession, r: number, change: () => void): void {
-    if (this._disposed || !session.shown) return;
+  private mark(session: MonthSession, r: number, change: () => void): void {
+    if (this.disposed || !session.shown) return;
     change();
-    this._deps.marksChanged(r);
+    this.deps.marksChanged(r);
   }
 
-  private async _send(session: MonthSession, r: number, save: RowSave): Promise<void> {
-    this._mark(session, r, () => {
-      this._saving.add(r);
-      this._errors.delete(r);
-      this._saved.delete(r);
+  private async send(session: MonthSession, r: number, save: RowSave): Promise<void> {
+    this.mark(session, r, () => {
+      this.savingRows.add(r);
+      this.saveErrors.delete(r);
+      this.savedRows.delete(r);
     });
     try {
-      await this._deps.sync.sendDay(session.value.effective[r]);
+      await this.deps.sync.sendDay(session.value.effective[r]);
       await this.carryOver(session);
     } catch (err) {
-      if (this._disposed) return;
+      if (this.disposed) return;
       const text = errorText(err);
-      this._mark(session, r, () => {
-        this._saving.delete(r);
-        this._errors.set(r, text);
+      this.mark(session, r, () => {
+        this.savingRows.delete(r);
+        this.saveErrors.set(r, text);
       });
-      this._deps.failed(`Speichern fehlgeschlagen: ${text}`);
+      this.deps.failed(`Speichern fehlgeschlagen: ${text}`);
       return;
     }
     // A newer edit of the row is sent next; the spinner stays until that one is done.
     if (save.again) return;
-    this._mark(session, r, () => {
-      this._saving.delete(r);
-      this._saved.add(r);
+    this.mark(session, r, () => {
+      this.savingRows.delete(r);
+      this.savedRows.add(r);
     });
-    this._deps.timers.once(SAVED_MARK_MS, () => {
-      this._mark(session, r, () => this._saved.delete(r));
+    this.deps.timers.once(SAVED_MARK_MS, () => {
+      this.mark(session, r, () => this.savedRows.delete(r));
     });
   }
 }
