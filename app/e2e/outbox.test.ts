@@ -19,6 +19,7 @@ import {
   storedStart,
   timeCell,
   unsentButton,
+  VIEWPORT,
 } from './screen';
 
 /** Waits until the page's origin has an activated service worker, so a reload starts without the service. */
@@ -58,7 +59,7 @@ describe('saving survives the page and the network', () => {
     const service = await ownService();
     const last = new CalendarDate(current.year, current.month, current.daysInMonth);
     await seedDay(service.url, ymd(last), null, { come1: '08:00', leave1: '12:00' });
-    const page = await browser.newPage();
+    const page = await browser.newPage({ viewport: VIEWPORT });
     await openApp(page, service.url);
     await expect.poll(() => timeCell(page, last, 'Ende 1').inputValue()).toBe('12:00');
 
@@ -81,7 +82,7 @@ describe('saving survives the page and the network', () => {
   it('an edit made while the service is stopped is stored once it runs again, and its mark clears', async () => {
     const first = await ownService();
     const port = Number(new URL(first.url).port);
-    const context = await browser.newContext();
+    const context = await browser.newContext({ viewport: VIEWPORT });
     const page = await context.newPage();
     await openApp(page, first.url);
     await serviceWorkerActivated(page);
@@ -122,7 +123,7 @@ describe('saving survives the page and the network', () => {
     it('a page closed while its save hangs stores the day when the app is opened again', async () => {
       const month = current.addMonths(1);
       const day = new CalendarDate(month.year, month.month, 6);
-      const context = await browser.newContext();
+      const context = await browser.newContext({ viewport: VIEWPORT });
       let release!: () => void;
       const held = new Promise<void>((resolve) => {
         release = resolve;
@@ -176,7 +177,7 @@ describe('saving survives the page and the network', () => {
     await seedDay(service.url, `${ymd(mar).slice(0, 8)}02`, 'U');
     await seedStart(service.url, mar, { starthours: 12345, startvacation: 99 });
 
-    const page = await browser.newPage();
+    const page = await browser.newPage({ viewport: VIEWPORT });
     await openApp(page, service.url);
     await goToMonth(page, current, jan);
     const day = new CalendarDate(jan.year, jan.month, 20);

@@ -18,6 +18,7 @@ import {
   TIME_KEYS,
   titleButton,
   unsentButton,
+  VIEWPORT,
 } from './screen';
 
 /** The steps must be done by then; a run over it fails with its seed. */
@@ -102,7 +103,7 @@ describe('randomized run', () => {
       let faults: Fault[] = [];
       proxy.setPolicy(() => faults.shift() ?? null);
 
-      const context = await browser.newContext();
+      const context = await browser.newContext({ viewport: VIEWPORT });
       let page = await context.newPage();
       let shown = current;
 
@@ -158,7 +159,9 @@ describe('randomized run', () => {
             const index = months.findIndex((m) => m.equals(shown));
             const forward = index === 0 || (index < months.length - 1 && chance(0.5));
             trail.push(forward ? 'next month' : 'previous month');
-            await page.getByRole('button', { name: forward ? 'Nächster Monat' : 'Voriger Monat' }).click();
+            await page
+              .getByRole('button', { name: forward ? 'Nächster Monat' : 'Voriger Monat', exact: true })
+              .click();
             await settleLoad();
           } else if (r < 0.8) {
             trail.push('reload');
@@ -307,7 +310,7 @@ async function showMonth(page: Page, month: CalendarDate): Promise<void> {
     const shownIndex = Number(year) * 12 + MONTHS.indexOf(name);
     const wanted = month.year * 12 + month.month - 1;
     await page
-      .getByRole('button', { name: wanted < shownIndex ? 'Voriger Monat' : 'Nächster Monat' })
+      .getByRole('button', { name: wanted < shownIndex ? 'Voriger Monat' : 'Nächster Monat', exact: true })
       .click();
     await expect.poll(() => titleButton(page).textContent()).not.toBe(title);
   }

@@ -4,6 +4,9 @@ import { expect } from 'vitest';
 import type { CalendarDate } from '../src/models/calendar_date';
 import { monthTitle, rightDayLabel, yearMonth, ymd } from '../src/utils/helpers';
 
+/** Tall enough for the full layout: the footer unfolded below the grid. */
+export const VIEWPORT = { width: 1280, height: 900 } as const;
+
 export const TIME_KEYS = [1, 2, 3, 4, 5].flatMap((n) => [`come${n}`, `leave${n}`]);
 
 export const row = (page: Page, day: number) => page.locator(`tr[data-row="${day - 1}"]`);
@@ -33,7 +36,10 @@ export async function shownMonth(page: Page, month: CalendarDate): Promise<void>
 /** Goes month by month with the header's buttons from the shown month `from` to `to`. */
 export async function goToMonth(page: Page, from: CalendarDate, to: CalendarDate): Promise<void> {
   const steps = to.year * 12 + to.month - (from.year * 12 + from.month);
-  const button = page.getByRole('button', { name: steps < 0 ? 'Voriger Monat' : 'Nächster Monat' });
+  const button = page.getByRole('button', {
+    name: steps < 0 ? 'Voriger Monat' : 'Nächster Monat',
+    exact: true,
+  });
   for (let i = 0; i < Math.abs(steps); i++) {
     await button.click();
     await shownMonth(page, from.addMonths(Math.sign(steps) * (i + 1)));

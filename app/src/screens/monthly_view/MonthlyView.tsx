@@ -35,8 +35,8 @@ import { footerCountsOf, footerValuesOf } from './shown_texts';
 import { _MonthlySummaryFooter } from './summary_footer';
 import { keyLine, SkipToDocumentsLink, SummaryPanel } from './summary_panel';
 import { timeCellStyles } from './time_cell';
-import { UnsentDays } from './unsent_days';
 import { exportHostOf } from './time_sheet_of';
+import { UnsentDays } from './unsent_days';
 
 // The picker and its date library are fetched the first time the picker opens.
 const MonthPicker = lazy(() => import('./month_picker'));

@@ -262,7 +262,9 @@ export class _MonthlyViewState extends MonthlyViewFields {
       await this.sync.queue.settled();
       if (stale()) return;
       const unsent = (await this.sync.unsent(ymd(target))).map((e) => workDayOf(e, dayOf(e.date)));
-      let value = await (reuse && first ? first.value : readMonth(this._bookingApi, this._dailyApi, target, unsent));
+      let value = await (reuse && first
+        ? first.value
+        : readMonth(this._bookingApi, this._dailyApi, target, unsent));
       if (stale()) return;
       this.sync.noteOpening(target, value.opening ?? MonthStart.zero);
       if (previous.month.equals(target)) value = withTextsFrom(value, previous, this.editors.focusedCells());
