@@ -41,6 +41,10 @@ export const ANSWER_COMPRESSION = {
   // set-up costs many times the compression itself (the plugin's default goes in one call only up to a
   // size that shrinks with the host's core count, 4 KiB on 15 cores).
   syncThreshold: 64 * 1024,
+  // Output buffers of 4 KiB instead of 16: an answer compresses to a few hundred bytes, and under load the
+  // larger buffers alone held some 10 MB more resident memory.
+  zlibOptions: { chunkSize: 4096 },
+  brotliOptions: { chunkSize: 4096 },
   encodings: ['br', 'gzip'],
   threshold: COMPRESSION_THRESHOLD_BYTES,
   customTypes: /^application\/json(?:;|$)/,
