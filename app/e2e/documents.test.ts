@@ -1,5 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Doctype } from '../src/api/booking_api';
 import { useServiceAndBrowser } from './fixtures';
 
 // A small but complete PDF: one empty page.
@@ -16,8 +17,6 @@ const PDF = Buffer.from(PDF_TEXT, 'latin1');
 
 // The error role of Material 3 does not depend on the seed colour.
 const ERROR_BG = 'rgb(186, 26, 26)';
-
-type DocType = 'salery' | 'timesheet';
 
 /** The month the app opens with, as the document functions name it. */
 function currentMonth(): string {
@@ -42,18 +41,18 @@ describe('documents bar', () => {
     });
     return (await res.json()) as Record<string, unknown>;
   }
-  async function hasDoc(type: DocType): Promise<boolean> {
+  async function hasDoc(type: Doctype): Promise<boolean> {
     const answer = await post({ module: 'monthlybooking', function: 'hasDoc', date: month, doctype: type });
     return answer.exists === true;
   }
-  async function storedBytes(type: DocType): Promise<Buffer> {
+  async function storedBytes(type: Doctype): Promise<Buffer> {
     const res = await fetch(
       `${endpoint()}?module=monthlybooking&function=getDoc&date=${month}&doctype=${type}`,
     );
     expect(res.status).toBe(200);
     return Buffer.from(await res.arrayBuffer());
   }
-  async function seed(type: DocType): Promise<void> {
+  async function seed(type: Doctype): Promise<void> {
     const form = new FormData();
     form.append('module', 'monthlybooking');
     form.append('function', 'saveDoc');
@@ -79,7 +78,7 @@ describe('documents bar', () => {
   const all = ['view', 'download', 'replace', 'delete'];
 
   /** Opens the app and waits until the bar shows the stored documents. */
-  async function open(stored: DocType[] = []): Promise<void> {
+  async function open(stored: Doctype[] = []): Promise<void> {
     for (const type of stored) await seed(type);
     await page.goto(fx.service.url);
     await row('Salary').waitFor();

@@ -2,18 +2,32 @@ import fastifyCompress from '@fastify/compress';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { ANSWER_COMPRESSION, COMPRESSION_PLUGIN } from './compression.js';
+import {
+  applyLimits,
+  type ConnectionLimits,
+  clientErrorHandler,
+  DEFAULT_LIMITS,
+  drainBody,
+  limitOptions,
+  serverOptions,
+} from './connection.js';
 import { badRequest, ClientError } from './errors.js';
+import { hostChecker } from './host_check.js';
+import { useUtf8JsonParser } from './json_body.js';
 import { booking } from './modules/booking.js';
 import { dailyworking } from './modules/dailyworking.js';
 import { monthlybooking } from './modules/monthlybooking.js';
 import type { Form, ServiceFunction, ServiceModule, UploadedFile } from './protocol.js';
 import { serveBuiltApp } from './static_files.js';
+import { storageFault } from './storage_faults.js';
 import type { Store } from './store.js';
 import { isObject, requireText } from './validate.js';
 
 export const ENDPOINT = '/ortavel.php';
 export const JSON_BODY_LIMIT = 1024 * 1024;
 export const DEFAULT_MAX_UPLOAD_BYTES = 20 * 1024 * 1024;
+/** How much of a body beyond the largest upload is still read, and discarded, to answer 413 readably. */
+const DRAIN_MARGIN_BYTES = 16 * 1024 * 1024;
 
 export interface AppOptions {
   store: Store;
@@ -23,6 +37,11 @@ export interface AppOptions {
   allowOrigins?: readonly string[];
   maxUploadBytes?: number;
   https?: { cert: Buffer; key: Buffer } | null;
+  /** The address the service listens on (--host); as a Host name it is always answered. */
+  listenHost?: string;
+  /** Further Host names to answer (--allow-host); IP literals and loopback names always are. */
+  allowHosts?: readonly string[];
+  limits?: Partial<ConnectionLimits>;
   /** Where internal faults are reported; stderr by default. */
   logError?: (err: unknown, request: FastifyRequest) => void;
 }
@@ -94,10 +113,32 @@ function describe(err: unknown, maxUploadBytes: number): { status: number; messa
     case 'FST_FIELDS_LIMIT':
       return { status: 400, message: 'too many form fields' };
   }
+  const fault = storageFault(err);
+  if (fault) return fault;
   if (typeof e?.statusCode === 'number' && e.statusCode >= 400 && e.statusCode < 500) {
     return { status: e.statusCode, message: String(e.message) };
   }
   return { status: 500, message: 'internal error' };
+}
+
+/**
+ * Whether a browser marks the request as sent by a page of another site. Browsers that send no
+ * Sec-Fetch-Site (older Safari and Firefox) still send Origin with a POST: it must then be the origin the
+ * request was sent to.
+ */
+function fromAnotherSite(request: FastifyRequest): boolean {
+  const site = request.headers['sec-fetch-site'];
+  if (site !== undefined) return site === 'cross-site' || site === 'same-site';
+  const origin = request.headers.origin;
+  if (origin === undefined) return false;
+  const host = request.headers.host;
+  try {
+    const from = new URL(origin);
+    return host === undefined || from.host !== new URL(`${from.protocol}//${host}`).host;
+  } catch {
+    // "null" (a sandboxed frame, a file) or anything else that names no origin.
+    return true;
+  }
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -108,19 +149,35 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     options.logError ??
     ((err: unknown, req: FastifyRequest) => console.error(`${req.method} ${req.url}:`, err));
 
+  const limits = { ...DEFAULT_LIMITS, ...options.limits };
   const common = {
     logger: false,
     bodyLimit: JSON_BODY_LIMIT,
+    ...limitOptions(limits),
+    clientErrorHandler,
     frameworkErrors: (_err: Error, _req: FastifyRequest, reply: FastifyReply) => {
       reply.code(400).send(envelope('malformed request URL'));
     },
   } as const;
   const app = (options.https
-    ? Fastify({ ...common, https: options.https })
-    : Fastify(common)) as unknown as FastifyInstance;
+    ? Fastify({ ...common, https: { ...options.https, ...serverOptions(limits) } })
+    : Fastify({ ...common, http: serverOptions(limits) })) as unknown as FastifyInstance;
+  applyLimits(app.server, limits);
 
   // JSON and multipart only: a text/plain POST is what a cross-site form could send without a preflight.
   app.removeContentTypeParser('text/plain');
+  useUtf8JsonParser(app);
+
+  const hostAllowed = hostChecker(options.listenHost ?? '127.0.0.1', options.allowHosts ?? []);
+  app.addHook('onRequest', (request, reply, done) => {
+    const host = request.headers.host;
+    if (hostAllowed(host)) return done();
+    reply
+      .code(421)
+      .header('Connection', 'close')
+      .send(envelope(`host name "${String(host).slice(0, 100)}" is not served here (see --allow-host)`));
+  });
+
   // Before the routes: the plugin hooks into the routes registered after it.
   await app.register(fastifyCompress, COMPRESSION_PLUGIN);
 
@@ -129,7 +186,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (status >= 500) logError(err, request);
     // A failed getDoc may already have set the document's headers.
     reply.removeHeader('Content-Disposition');
-    reply.code(status).type('application/json; charset=utf-8').send(envelope(message));
+    const send = () => reply.code(status).type('application/json; charset=utf-8').send(envelope(message));
+    if (status !== 413) {
+      send();
+      return;
+    }
+    // The client may still be sending what is too large: take it in first, so that it reads the answer.
+    drainBody(request.raw, maxUploadBytes + DRAIN_MARGIN_BYTES, (ended) => {
+      if (ended) reply.removeHeader('Connection');
+      else reply.header('Connection', 'close');
+      send();
+    });
   });
   app.setNotFoundHandler((_request, reply) => {
     reply.code(404).send(envelope('not found'));
@@ -184,8 +251,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // A page of another site can post a form here without a preflight, and a browser would attach the
     // credentials of a proxy in front. Browsers say where a request comes from: only the app's own origin
     // and the origins named to --allow-origin may write.
-    const site = request.headers['sec-fetch-site'];
-    if (request.method === 'POST' && (site === 'cross-site' || site === 'same-site') && !corsAllowed) {
+    if (request.method === 'POST' && !corsAllowed && fromAnotherSite(request)) {
       reply.code(403).send(envelope('writes from another site are refused'));
       return;
     }
@@ -226,7 +292,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   if (!(await serveBuiltApp(app, options.staticDir))) {
     app.get('/', (_request, reply) => {
-      reply.code(404).send(envelope('the app is not built: run the build or pass --static DIR'));
+      reply.code(404).send(envelope('the app is not built: run "npm run build" first, or pass --static DIR'));
     });
   }
 

@@ -27,7 +27,7 @@ export interface Backup {
 }
 
 export function exportBackup(store: Store): Backup {
-  return store.transaction(() => ({
+  return store.readTransaction(() => ({
     format: BACKUP_FORMAT,
     version: BACKUP_VERSION,
     exportedAt: new Date().toISOString(),

@@ -1,3 +1,4 @@
+import { isUtf8 } from 'node:buffer';
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -5,9 +6,10 @@ import { type ParseArgsConfig, parseArgs } from 'node:util';
 import { DEFAULT_MAX_UPLOAD_BYTES } from './app.js';
 import { exportBackup, importBackup } from './backup.js';
 import { ClientError } from './errors.js';
+import { isHostName } from './host_check.js';
 import { startServer } from './server.js';
-import { Store, type Week } from './store.js';
-import { normalizeTime, WEEKDAYS } from './validate.js';
+import { type MonthStart, Store, type Week } from './store.js';
+import { isMonth, normalizeTime, requireInteger, WEEKDAYS } from './validate.js';
 
 const DEFAULT_DB = './data/ortavel.sqlite';
 const DEFAULT_STATIC = resolve(dirname(fileURLToPath(import.meta.url)), '../../app/dist');
@@ -15,19 +17,45 @@ const DEFAULT_STATIC = resolve(dirname(fileURLToPath(import.meta.url)), '../../a
 const USAGE = `usage: ortavel-service <command> [flags]
 
   serve     [--host 127.0.0.1] [--port 8080] [--db ${DEFAULT_DB}] [--static DIR]
-            [--allow-origin ORIGIN]... [--max-upload-mb 20] [--tls-cert FILE --tls-key FILE]
+            [--allow-host NAME]... [--allow-origin ORIGIN]... [--max-upload-mb 20]
+            [--tls-cert FILE --tls-key FILE]
   set-week  [--db PATH] [--monday HH:MM] [--tuesday HH:MM] ... [--sunday HH:MM]
+  set-start [--db PATH] --month YYYY-MM [--hours [-]H:MM] [--vacation DAYS]
+            [--overtime [-]H:MM] [--correction [-]H:MM]
+                                the month's opening balances (time carried in, vacation days left)
   export    [--db PATH]         print a JSON backup (without document bytes) to stdout
-  import    [--db PATH] FILE    read such a backup into the database
+  import    [--db PATH] [--create] FILE
+                                read such a backup into the database (--create: a new database)
 `;
 
 /** A fault in the command line: usage message and exit code 2. */
 class UsageError extends Error {}
 
+/** `--hours -5:30` as `--hours=-5:30`: a negative value would otherwise read as a flag of its own. */
+function joinNegativeValues(args: string[], options: ParseArgsConfig['options']): string[] {
+  const joined: string[] = [];
+  for (let i = 0; i < args.length; i++) {
+    const name = args[i].startsWith('--') ? args[i].slice(2) : undefined;
+    const next = args[i + 1];
+    if (name && options?.[name]?.type === 'string' && next !== undefined && /^-\d/.test(next)) {
+      joined.push(`${args[i]}=${next}`);
+      i++;
+    } else {
+      joined.push(args[i]);
+    }
+  }
+  return joined;
+}
+
 function parse(args: string[], options: ParseArgsConfig['options'], positionals = 0) {
   let parsed: ReturnType<typeof parseArgs>;
   try {
-    parsed = parseArgs({ args, options, strict: true, allowPositionals: positionals > 0 });
+    parsed = parseArgs({
+      args: joinNegativeValues(args, options),
+      options,
+      strict: true,
+      allowPositionals: positionals > 0,
+    });
   } catch (err) {
     throw new UsageError((err as Error).message);
   }
@@ -57,6 +85,7 @@ async function serve(args: string[]): Promise<void> {
     port: { type: 'string' },
     db: { type: 'string' },
     static: { type: 'string' },
+    'allow-host': { type: 'string', multiple: true },
     'allow-origin': { type: 'string', multiple: true },
     'max-upload-mb': { type: 'string' },
     'tls-cert': { type: 'string' },
@@ -80,6 +109,11 @@ async function serve(args: string[]): Promise<void> {
     if (!ok)
       throw new UsageError(`--allow-origin must be an origin such as https://host:8443, not "${origin}"`);
   }
+  const allowHosts = (values['allow-host'] as string[] | undefined) ?? [];
+  for (const name of allowHosts) {
+    if (!isHostName(name))
+      throw new UsageError(`--allow-host must be a host name such as time.example.org, not "${name}"`);
+  }
   const cert = values['tls-cert'] as string | undefined;
   const key = values['tls-key'] as string | undefined;
   if ((cert === undefined) !== (key === undefined))
@@ -88,7 +122,9 @@ async function serve(args: string[]): Promise<void> {
   const staticDir = str(values, 'static', DEFAULT_STATIC);
   if (!existsSync(staticDir)) {
     if (values.static !== undefined) throw new Error(`no folder at --static ${staticDir}`);
-    console.error(`ortavel-service: no built app in ${staticDir}; serving the endpoint only`);
+    console.error(
+      `ortavel-service: no built app in ${staticDir}; serving the endpoint only (run "npm run build" first)`,
+    );
   }
 
   const { app, url } = await startServer({
@@ -97,6 +133,7 @@ async function serve(args: string[]): Promise<void> {
     dbPath: dbFlag(values),
     staticDir,
     allowOrigins: origins,
+    allowHosts,
     maxUploadBytes: Math.round(mb * 1024 * 1024),
     https,
   });
@@ -145,8 +182,77 @@ function setWeek(args: string[]): void {
   }
 }
 
-function openExisting(path: string): Store {
-  if (!existsSync(path)) throw new Error(`no database at ${path}`);
+const DURATION_RE = /^([+-]?)(\d{1,9}):([0-5]\d)$/;
+
+/** [-]H:MM as signed minutes; undefined when the text is no such duration. */
+function parseDuration(text: string): number | undefined {
+  const m = DURATION_RE.exec(text);
+  if (!m) return undefined;
+  const minutes = Number(m[2]) * 60 + Number(m[3]);
+  return m[1] === '-' ? -minutes : minutes;
+}
+
+function formatDuration(minutes: number): string {
+  const abs = Math.abs(minutes);
+  return `${minutes < 0 ? '-' : ''}${Math.floor(abs / 60)}:${String(abs % 60).padStart(2, '0')}`;
+}
+
+const START_FLAGS = [
+  ['hours', 'starthours'],
+  ['vacation', 'startvacation'],
+  ['overtime', 'overtime'],
+  ['correction', 'correction'],
+] as const;
+
+function setStart(args: string[]): void {
+  const { values } = parse(args, {
+    db: { type: 'string' },
+    month: { type: 'string' },
+    ...Object.fromEntries(START_FLAGS.map(([flag]) => [flag, { type: 'string' as const }])),
+  });
+  const month = values.month;
+  if (typeof month !== 'string') throw new UsageError('--month is required');
+  if (!isMonth(month)) throw new UsageError(`--month must be a month as YYYY-MM, not "${month}"`);
+  const changes: Partial<MonthStart> = {};
+  for (const [flag, key] of START_FLAGS) {
+    const text = values[flag];
+    if (typeof text !== 'string') continue;
+    const value =
+      flag === 'vacation' ? (/^[+-]?\d{1,9}$/.test(text) ? Number(text) : undefined) : parseDuration(text);
+    if (value === undefined) {
+      throw new UsageError(
+        flag === 'vacation'
+          ? `--vacation must be a whole number of days, not "${text}"`
+          : `--${flag} must be a duration as H:MM or -H:MM, not "${text}"`,
+      );
+    }
+    // The same rule as the endpoint's: whole numbers that JSON carries exactly.
+    requireInteger({ [key]: value }, key);
+    changes[key] = value;
+  }
+  const store = new Store(dbFlag(values));
+  try {
+    const stored = store.setMonthStart(`${month}-01`, changes);
+    console.log(
+      JSON.stringify(
+        {
+          month,
+          hours: formatDuration(stored.starthours),
+          vacation: stored.startvacation,
+          overtime: formatDuration(stored.overtime),
+          correction: formatDuration(stored.correction),
+        },
+        null,
+        2,
+      ),
+    );
+  } finally {
+    store.close();
+  }
+}
+
+function openExisting(path: string, hint = ''): Store {
+  if (!existsSync(path)) throw new Error(`no database at ${path}${hint}`);
   return new Store(path);
 }
 
@@ -161,14 +267,19 @@ function exportCommand(args: string[]): void {
 }
 
 function importCommand(args: string[]): void {
-  const { values, positionals } = parse(args, { db: { type: 'string' } }, 1);
+  const { values, positionals } = parse(args, { db: { type: 'string' }, create: { type: 'boolean' } }, 1);
   let data: unknown;
   try {
-    data = JSON.parse(readFileSync(positionals[0], 'utf8'));
+    const bytes = readFileSync(positionals[0]);
+    // Decoding would quietly turn bytes that are not UTF-8 into U+FFFD.
+    if (!isUtf8(bytes)) throw new Error('not UTF-8 text');
+    data = JSON.parse(bytes.toString('utf8'));
   } catch (err) {
     throw new Error(`cannot read ${positionals[0]}: ${(err as Error).message}`);
   }
-  const store = new Store(dbFlag(values));
+  const db = dbFlag(values);
+  // A mistyped --db would otherwise make a new, empty database and fill it.
+  const store = values.create ? new Store(db) : openExisting(db, ' (give --create to make a new one)');
   try {
     const counts = importBackup(store, data);
     console.log(
@@ -188,6 +299,9 @@ async function main(argv: string[]): Promise<number> {
         return 0;
       case 'set-week':
         setWeek(rest);
+        return 0;
+      case 'set-start':
+        setStart(rest);
         return 0;
       case 'export':
         exportCommand(rest);

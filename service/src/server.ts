@@ -21,7 +21,8 @@ export async function startServer(options: ServeOptions): Promise<RunningServer>
   const store = new Store(dbPath);
   let app: FastifyInstance;
   try {
-    app = await buildApp({ ...appOptions, store });
+    store.checkHealth();
+    app = await buildApp({ ...appOptions, listenHost: host, store });
   } catch (err) {
     store.close();
     throw err;

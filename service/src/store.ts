@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
+import { storageFault } from './storage_faults.js';
 import type { Doctype, SlotKey, Weekday } from './validate.js';
 
 export type Slots = Record<SlotKey, string | null>;
@@ -75,31 +76,62 @@ const DAY_JSON = `json_object('bookingDay', day, 'code', code, 'come1', come1, '
   'come2', come2, 'leave2', leave2, 'come3', come3, 'leave3', leave3, 'come4', come4, 'leave4', leave4,
   'come5', come5, 'leave5', leave5)`;
 
+/** A storage fault met while opening or checking the database, in words that say what to do. */
+function explain(path: string, err: unknown): Error {
+  const fault = storageFault(err);
+  const cause = (err as Error).message;
+  switch (fault?.message) {
+    case 'database is damaged':
+      return new Error(
+        `the database ${path} is damaged (${cause}); restore a copy of it or import an export into a new one`,
+        { cause: err },
+      );
+    case 'database is read-only':
+      return new Error(
+        `cannot write the database ${path} (${cause}); check the file's and its folder's permissions`,
+        {
+          cause: err,
+        },
+      );
+    case 'storage full':
+      return new Error(`no space left for the database ${path} (${cause})`, { cause: err });
+    case 'database busy':
+      return new Error(`the database ${path} is locked by another program (${cause})`, { cause: err });
+    default:
+      if ((err as { code?: unknown })?.code === 'SQLITE_CANTOPEN') {
+        return new Error(`cannot open the database ${path} (${cause})`, { cause: err });
+      }
+      return err instanceof Error ? err : new Error(String(err));
+  }
+}
+
 function openDatabase(path: string): Database.Database {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
   try {
+    // Read before anything is written: a database of a newer schema is refused as it is, in its own
+    // journal mode.
+    const version = db.pragma('user_version', { simple: true }) as number;
+    if (version > MIGRATIONS.length) {
+      throw new Error(
+        `database schema version ${version} is newer than this service knows (${MIGRATIONS.length})`,
+      );
+    }
     db.pragma('journal_mode = WAL');
     // FULL syncs the WAL on every commit, so an answered write survives a crash or power cut.
     db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');
     // The CLI may write (set-week, import) while the service runs on the same file.
     db.pragma('busy_timeout = 5000');
-    migrate(db);
+    migrate(db, version);
   } catch (err) {
     db.close();
-    throw err;
+    throw explain(path, err);
   }
   return db;
 }
 
-function migrate(db: Database.Database): void {
-  const version = db.pragma('user_version', { simple: true }) as number;
-  if (version > MIGRATIONS.length) {
-    throw new Error(
-      `database schema version ${version} is newer than this service knows (${MIGRATIONS.length})`,
-    );
-  }
+function migrate(db: Database.Database, version: number): void {
   for (let v = version; v < MIGRATIONS.length; v++) {
     db.transaction(() => {
       db.exec(MIGRATIONS[v]);
@@ -111,6 +143,7 @@ function migrate(db: Database.Database): void {
 /** All reads and writes of the service's data; every write is one transaction. */
 export class Store {
   readonly db: Database.Database;
+  readonly path: string;
   private readonly s;
   /** Counts commits through this connection; PRAGMA data_version only sees other connections' commits. */
   private ownWrites = 0;
@@ -119,6 +152,7 @@ export class Store {
   private checkedAt = Number.NEGATIVE_INFINITY;
 
   constructor(path: string) {
+    this.path = path;
     this.db = openDatabase(path);
     const db = this.db;
     this.dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
@@ -229,6 +263,21 @@ export class Store {
     return this.s.allMonthStarts.all();
   }
 
+  /** Sets the named balances of a month (YYYY-MM-01); the others keep theirs, 0 when first set. */
+  setMonthStart(month: string, values: Partial<MonthStart>): MonthStart {
+    return this.transaction(() => {
+      const stored = this.getMonthStart(month) ?? {
+        starthours: 0,
+        startvacation: 0,
+        overtime: 0,
+        correction: 0,
+      };
+      const merged = { ...stored, ...values };
+      this.saveMonthStart(month, merged);
+      return merged;
+    });
+  }
+
   saveMonthStart(month: string, values: MonthStart): void {
     const { starthours, startvacation, overtime, correction } = values;
     this.s.saveMonthStart.run({ month, starthours, startvacation, overtime, correction });
@@ -287,6 +336,31 @@ export class Store {
   deleteDocument(month: string, doctype: Doctype): boolean {
     this.ownWrites++;
     return this.s.deleteDocument.run(month, doctype).changes > 0;
+  }
+
+  /**
+   * Refuses a damaged database, or one that cannot be written, with a message that says so: before the
+   * service takes requests, not at the first save.
+   */
+  checkHealth(): void {
+    try {
+      const found = this.db.pragma('quick_check(5)', { simple: false }) as { quick_check: string }[];
+      const problems = found
+        .map((row) => row.quick_check.replace(/\s+/g, ' '))
+        .filter((text) => text !== 'ok');
+      if (problems.length > 0) {
+        throw new Database.SqliteError(problems.join('; '), 'SQLITE_CORRUPT');
+      }
+      // Rewriting the schema version commits one page: the file, its folder and the disk take a write.
+      this.db.pragma(`user_version = ${MIGRATIONS.length}`);
+    } catch (err) {
+      throw explain(this.path, err);
+    }
+  }
+
+  /** Runs `fn` as one read transaction: a consistent view that never waits for writers nor blocks them. */
+  readTransaction<T>(fn: () => T): T {
+    return this.db.transaction(fn).deferred();
   }
 
   /** Runs `fn` as one transaction (BEGIN IMMEDIATE). */

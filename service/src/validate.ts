@@ -54,6 +54,19 @@ export function isDay(text: string): boolean {
   return month >= 1 && month <= 12 && day >= 1 && day <= daysInMonth(Number(m[1]), month);
 }
 
+const LONE_SURROGATE = /\p{Cs}/u;
+
+/** True unless the text holds a lone surrogate, which no UTF-8 file or column can carry. */
+export function isWellFormed(text: string): boolean {
+  return !LONE_SURROGATE.test(text);
+}
+
+/** Refuses a text with a lone surrogate: it would be stored as U+FFFD, not as sent. */
+export function requireWellFormed(text: string, what: string): string {
+  if (!isWellFormed(text)) throw badRequest(`${what} is not well-formed Unicode`);
+  return text;
+}
+
 export function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -64,7 +77,7 @@ export function requireText(params: Record<string, unknown>, key: string): strin
   if (value === undefined || value === null) throw badRequest(`missing ${key}`);
   if (Array.isArray(value)) throw badRequest(`${key} given more than once`);
   if (typeof value !== 'string') throw badRequest(`${key} must be a string`);
-  return value;
+  return requireWellFormed(value, key);
 }
 
 /** YYYY-MM, a real month. */
@@ -121,7 +134,7 @@ export function requireCodeOrNull(params: Record<string, unknown>): string | nul
   if (typeof value !== 'string' || value.length > MAX_CODE_LENGTH) {
     throw badRequest(`code must be null or a string of at most ${MAX_CODE_LENGTH} characters`);
   }
-  return value;
+  return requireWellFormed(value, 'code');
 }
 
 export function requireInteger(params: Record<string, unknown>, key: string): number {

@@ -115,6 +115,21 @@ const cases: [string, Send, number][] = [
   ['code as a number', day({ code: 5 }), 400],
   ['code too long', day({ code: 'U'.repeat(17) }), 400],
   ['missing code', without(dayRecord('2024-05-07', null), 'code'), 400],
+  // JSON escapes can spell a lone surrogate; stored as UTF-8 it would come back as U+FFFD.
+  ['code of a lone high surrogate', day({ code: '\ud800' }), 400],
+  ['code with a lone low surrogate inside', day({ code: 'U\udc00' }), 400],
+  ['date with a lone surrogate', day({ date: '2024-05-07\ud800' }), 400],
+  [
+    'body that is not UTF-8',
+    raw(
+      Buffer.concat([
+        Buffer.from('{"module":"booking","function":"saveDay","code":"'),
+        Buffer.from([0xff, 0x55]),
+      ]),
+      'application/json',
+    ),
+    400,
+  ],
   ['balance with a fraction', start({ starthours: 1.5 }), 400],
   ['balance as text', start({ overtime: '120' }), 400],
   ['balance beyond safe integers', start({ correction: 2 ** 53 }), 400],
@@ -199,14 +214,8 @@ describe('bad input', () => {
   afterAll(() => server.close());
 
   it.each(cases)('%s: %i with an error envelope, nothing stored', async (_name, send, status) => {
-    let res: Response;
-    try {
-      res = await send(server.endpoint);
-    } catch (err) {
-      // The service may answer an oversized body before the client has finished sending it.
-      if (status !== 413) throw err;
-      return expect(snapshot()).toEqual(before);
-    }
+    // An oversized body too is read to its end before the answer, so every client sees the answer.
+    const res = await send(server.endpoint);
     expect(res.status).toBe(status);
     expect(res.headers.get('content-type')).toContain('application/json');
     const body = (await res.json()) as Json;
@@ -222,6 +231,8 @@ describe('bad input', () => {
       [get('module=booking&function=getList&date=2024-00'), 'date must be a month as YYYY-MM'],
       [start({ starthours: 0.5 }), 'starthours must be an integer'],
       [get('module=nope&function=getList'), 'unknown module "nope"'],
+      [day({ code: '\ud800' }), 'code is not well-formed Unicode'],
+      [raw(Buffer.from([0x7b, 0xc3, 0x7d]), 'application/json'), 'request body is not valid UTF-8'],
     ];
     for (const [send, errmsg] of cases) {
       const body = (await (await send(server.endpoint)).json()) as Json;

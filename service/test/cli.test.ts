@@ -1,8 +1,18 @@
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import {
+  closeSync,
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  writeFileSync,
+  writeSync,
+} from 'node:fs';
 import { get as httpsGet } from 'node:https';
 import { connect } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { Store } from '../src/store.js';
 import { dayRecord, NO_TIMES, pdf, tempDir } from './helpers.js';
@@ -117,6 +127,110 @@ describe('serve', () => {
   });
 });
 
+describe('serve refuses a database it cannot use, saying why', () => {
+  /** A database with enough rows that its tables span many pages. */
+  function filled(name: string): string {
+    const path = join(tmp.dir, name);
+    const store = new Store(path);
+    store.transaction(() => {
+      for (let i = 0; i < 2000; i++) {
+        const date = new Date(Date.UTC(2000, 0, 1 + i)).toISOString().slice(0, 10);
+        store.saveDay({ ...NO_TIMES, bookingDay: date, code: 'T', come1: '08:00:00', leave1: '16:00:00' });
+      }
+    });
+    store.db.pragma('wal_checkpoint(TRUNCATE)');
+    store.close();
+    return path;
+  }
+  function overwrite(path: string, offset: number, bytes: Buffer): void {
+    const fd = openSync(path, 'r+');
+    writeSync(fd, bytes, 0, bytes.length, offset);
+    closeSync(fd);
+  }
+
+  it.each([
+    {
+      name: 'a file that is no database',
+      make: () => {
+        const path = join(tmp.dir, 'garbage.sqlite');
+        writeFileSync(path, Buffer.alloc(8192, 0x5a));
+        return path;
+      },
+      says: /the database .*garbage\.sqlite is damaged \(file is not a database\)/,
+    },
+    {
+      name: 'a database with a damaged table',
+      make: () => {
+        const path = filled('scribbled.sqlite');
+        // Page 4 onwards hold the days; scribble over the middle of two of their pages.
+        overwrite(path, 4096 * 5 + 100, Buffer.alloc(3000, 0xff));
+        overwrite(path, 4096 * 9 + 100, Buffer.alloc(3000, 0x00));
+        return path;
+      },
+      says: /the database .*scribbled\.sqlite is damaged \(.+\); restore a copy/,
+    },
+    {
+      name: 'a database whose journal cannot be written',
+      make: () => {
+        const path = filled('unwritable.sqlite');
+        // Where SQLite would write its journal there is a folder, for root too.
+        mkdirSync(`${path}-wal`);
+        return path;
+      },
+      says: /cannot (open|write) the database .*unwritable\.sqlite/,
+    },
+  ])('$name: exit 1 and a clear message', async ({ make, says }) => {
+    const result = await run(['serve', '--port', '0', '--db', make()]);
+    expect(result.code).toBe(1);
+    expect(result.stderr).toMatch(says);
+    expect(result.stdout).not.toContain('listening');
+  });
+
+  it('refuses a database of a newer schema without switching it to WAL first', async () => {
+    const path = join(tmp.dir, 'newer.sqlite');
+    const db = new Database(path);
+    db.pragma('user_version = 99');
+    db.close();
+    const result = await run(['serve', '--port', '0', '--db', path]);
+    expect(result.code).toBe(1);
+    expect(result.stderr).toContain('database schema version 99 is newer than this service knows');
+    const again = new Database(path, { readonly: true });
+    expect(again.pragma('journal_mode', { simple: true })).toBe('delete');
+    again.close();
+  });
+});
+
+describe('serve with --allow-host', () => {
+  it('answers the named host and refuses others', async () => {
+    const { child, url, exited } = await serve([
+      '--db',
+      join(tmp.dir, 'hosts.sqlite'),
+      '--allow-host',
+      'time.example.org',
+    ]);
+    const { port } = new URL(url);
+    const status = (host: string) =>
+      new Promise<number>((done, fail) => {
+        const socket = connect(Number(port), '127.0.0.1');
+        socket.on('error', fail);
+        let text = '';
+        socket.on('data', (d) => {
+          text += d;
+          if (text.includes('\r\n')) {
+            done(Number(text.split(' ')[1]));
+            socket.destroy();
+          }
+        });
+        socket.write(
+          `GET /ortavel.php?module=dailyworking&function=getList HTTP/1.1\r\nHost: ${host}\r\n\r\n`,
+        );
+      });
+    expect([await status('time.example.org'), await status('rebind.evil.example:80')]).toEqual([200, 421]);
+    child.kill('SIGTERM');
+    expect(await exited).toBe(0);
+  });
+});
+
 describe('serve over TLS', () => {
   it('answers HTTPS with the given certificate', async () => {
     const cert = join(tmp.dir, 'cert.pem');
@@ -181,6 +295,14 @@ describe.concurrent('command line', () => {
     [['serve', '--max-upload-mb', '0']],
     [['serve', '--allow-origin', 'https://phone.example/app']],
     [['serve', '--tls-cert', 'cert.pem']],
+    [['serve', '--allow-host', 'https://time.example.org']],
+    [['serve', '--allow-host', 'time.example.org:443']],
+    [['set-start', '--hours', '1:00']],
+    [['set-start', '--month', '2026-13']],
+    [['set-start', '--month', '2026-01', '--hours', '5']],
+    [['set-start', '--month', '2026-01', '--overtime', '1:60']],
+    [['set-start', '--month', '2026-01', '--vacation', '2.5']],
+    [['set-start', '--month', '2026-01', '--hours', '99999999999:00']],
     [['set-week', '--monday', '25:00']],
     [['set-week', 'extra']],
     [['import']],
@@ -205,6 +327,71 @@ describe.concurrent('command line', () => {
       saturday: '00:00:00',
       sunday: '00:00:00',
     });
+  });
+
+  it('set-start sets the named balances of a month and keeps the others', async () => {
+    const db = join(tmp.dir, 'start.sqlite');
+    const first = await run([
+      'set-start',
+      '--db',
+      db,
+      '--month',
+      '2026-01',
+      '--hours',
+      '-5:30',
+      '--vacation',
+      '25',
+    ]);
+    expect(first.code).toBe(0);
+    expect(JSON.parse(first.stdout)).toEqual({
+      month: '2026-01',
+      hours: '-5:30',
+      vacation: 25,
+      overtime: '0:00',
+      correction: '0:00',
+    });
+    const second = await run(['set-start', '--db', db, '--month', '2026-01', '--correction', '-0:45']);
+    expect(JSON.parse(second.stdout)).toMatchObject({ hours: '-5:30', vacation: 25, correction: '-0:45' });
+    // What the app reads for that month.
+    const store = new Store(db);
+    expect(store.getMonthStart('2026-01-01')).toEqual({
+      starthours: -330,
+      startvacation: 25,
+      overtime: 0,
+      correction: -45,
+    });
+    expect(store.allMonthStarts()).toHaveLength(1);
+    store.close();
+  });
+
+  it('import refuses a --db with no database unless --create is given', async () => {
+    const file = join(tmp.dir, 'small-backup.json');
+    writeFileSync(
+      file,
+      JSON.stringify({ format: 'ortavel-backup', version: 1, week: null, bookings: [], monthStarts: [] }),
+    );
+    const path = join(tmp.dir, 'typo', 'ortavel.sqlite');
+    const refused = await run(['import', '--db', path, file]);
+    expect(refused.code).toBe(1);
+    expect(refused.stderr).toContain(`no database at ${path} (give --create to make a new one)`);
+    expect(existsSync(path)).toBe(false);
+    expect((await run(['import', '--db', path, '--create', file])).code).toBe(0);
+    expect(existsSync(path)).toBe(true);
+  });
+
+  it('import refuses a file that is not UTF-8', async () => {
+    const file = join(tmp.dir, 'latin1-backup.json');
+    writeFileSync(
+      file,
+      Buffer.concat([
+        Buffer.from('{"format":"ortavel-backup","version":1,"bookings":[{"bookingDay":"2024-01-02","code":"'),
+        Buffer.from([0xdc]),
+        Buffer.from('"}]}'),
+      ]),
+    );
+    const result = await run(['import', '--db', join(tmp.dir, 'latin1.sqlite'), '--create', file]);
+    expect(result.code).toBe(1);
+    expect(result.stderr).toContain('not UTF-8 text');
   });
 
   it('export and import carry days, balances and the week into another database', async () => {
@@ -233,7 +420,7 @@ describe.concurrent('command line', () => {
     writeFileSync(file, exported.stdout);
 
     const to = join(tmp.dir, 'to.sqlite');
-    const imported = await run(['import', '--db', to, file]);
+    const imported = await run(['import', '--db', to, '--create', file]);
     expect(imported.code).toBe(0);
     const again = JSON.parse((await run(['export', '--db', to])).stdout);
     expect({ ...again, exportedAt: 0 }).toEqual({ ...backup, exportedAt: 0, documents: [] });
@@ -251,7 +438,7 @@ describe.concurrent('command line', () => {
     };
     const file = join(tmp.dir, 'damaged.json');
     writeFileSync(file, JSON.stringify(backup));
-    const result = await run(['import', '--db', to, file]);
+    const result = await run(['import', '--db', to, '--create', file]);
     expect(result.code).toBe(1);
     expect(result.stderr).toContain('bookings[2]: bookingDay must be a calendar day');
     const store = new Store(to);

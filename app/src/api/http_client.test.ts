@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HttpClient, HttpClientClosedError } from './http_client';
 import { TestPeer } from './test_peer';
 
@@ -79,6 +79,25 @@ describe('HttpClient requests', () => {
     expect(request.headers.cookie).toBeUndefined();
     expect(request.headers.authorization).toBeUndefined();
   });
+});
+
+it('lets the browser send its credentials to the same origin only, for every kind of request', async () => {
+  // Node's fetch keeps no credentials, so the mode asked of the browser is what there is to check: a
+  // proxy's login must reach the service behind it, and no login may leave for another origin.
+  const modes: (RequestCredentials | undefined)[] = [];
+  const spy = vi.spyOn(globalThis, 'fetch').mockImplementation(async (_url, init) => {
+    modes.push(init?.credentials);
+    return new Response('{}');
+  });
+  try {
+    const client = new HttpClient();
+    await client.get('http://service.test/a');
+    await client.post('http://service.test/a', {}, 'x');
+    await client.postMultipart('http://service.test/a', new FormData());
+  } finally {
+    spy.mockRestore();
+  }
+  expect(modes).toEqual(['same-origin', 'same-origin', 'same-origin']);
 });
 
 describe('HttpClient.close', () => {

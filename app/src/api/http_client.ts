@@ -16,7 +16,9 @@ export class HttpClientClosedError extends Error {
 /**
  * The app's one transport, on `fetch`. Every request is read to its end; `close()` aborts whatever is still
  * under way, and any request started after it fails at once without touching the network.
- * No credentials are sent (no cookies, no HTTP authentication), and no time limit is set.
+ * The app adds no credential of its own and sets no time limit. What the browser holds for the page's own
+ * origin (the login of an authenticating proxy in front, a single sign-on cookie) goes along, as it does
+ * for the page itself; a service on another origin gets none.
  */
 export class HttpClient {
   private readonly _abort = new AbortController();
@@ -59,7 +61,13 @@ export class HttpClient {
     if (signal.aborted)
       throw new HttpClientClosedError(`${method} ${url} not sent: the HTTP client is closed`);
     try {
-      const response = await fetch(url, { method, ...init, signal, credentials: 'omit', redirect: 'follow' });
+      const response = await fetch(url, {
+        method,
+        ...init,
+        signal,
+        credentials: 'same-origin',
+        redirect: 'follow',
+      });
       const body = new Uint8Array(await response.arrayBuffer());
       return {
         statusCode: response.status,

@@ -1,4 +1,3 @@
-import { effectiveWorkedMinutes } from '../utils/work_time';
 import type { CalendarDate } from './calendar_date';
 import type { WorkInterval } from './work_interval';
 
@@ -23,11 +22,6 @@ export class WorkDay {
     this.intervals = intervals;
     this.targetMinutes = targetMinutes;
     this.code = code;
-  }
-
-  /** Worked minutes of the intervals alone; code and target are applied by the callers. */
-  get workedMinutes(): number {
-    return effectiveWorkedMinutes(this.intervals);
   }
 
   copyWith(changes: Partial<WorkDayFields>): WorkDay {

@@ -7,6 +7,7 @@ import { MonthStart } from '../models/month_start';
 import { WorkDay } from '../models/work_day';
 import { WorkInterval } from '../models/work_interval';
 import { fmtTimeOfDay, isLockingCode, parseTextHHMM, ymd, ZERO_TARGET_CODES } from './helpers';
+import { workedMinutes } from './work_time';
 
 /** Start/end pairs per day shown and saved. */
 export const SLOTS = 5;
@@ -83,7 +84,7 @@ export function effectiveDay(
 export function workedFor(day: WorkDay): number {
   if (day.code !== null && ZERO_TARGET_CODES.has(day.code)) return 0;
   if (day.code === 'T') return day.targetMinutes;
-  return day.workedMinutes;
+  return workedMinutes(day);
 }
 
 /**

@@ -1,3 +1,4 @@
+import type { WorkDay } from '../models/work_day';
 import type { WorkInterval } from '../models/work_interval';
 
 const BREAK_THRESHOLD_MINUTES = 360;
@@ -24,4 +25,9 @@ export function effectiveWorkedMinutes(intervals: readonly WorkInterval[]): numb
 
 function minuteOfDay(t: { hour: number; minute: number }): number {
   return t.hour * 60 + t.minute;
+}
+
+/** Worked minutes of a day: the rule above applied to its intervals; code and target are the callers' concern. */
+export function workedMinutes(day: WorkDay): number {
+  return effectiveWorkedMinutes(day.intervals);
 }

@@ -5,20 +5,40 @@ import GlobalStyles from '@mui/material/GlobalStyles';
 import LinearProgress from '@mui/material/LinearProgress';
 import { alpha, type Theme, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { lazy, memo, Suspense, useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import {
+  lazy,
+  memo,
+  Suspense,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { minutesToHHMM, monthTitle } from '../../utils/helpers';
 import { BODY_CLASS, DayGrid, type RowColors, SCROLLBAR } from './day_grid';
 import { DocumentsBar, type DocumentsHost } from './documents_bar';
 import { FloatingMessage } from './floating_message';
 import { focusStyles } from './focus_styles';
-import type { GridActions } from './grid';
+import { type GridActions, pinnedColumnStyles } from './grid';
+import { type FocusSpot, focusSpotOf, moveToSameCell, restoreFocus } from './grid_focus';
+import { COMPACT } from './layout';
+import { MonthExport } from './month_export';
 import { _MonthHeader } from './month_header';
 import { _MonthlyViewState } from './monthly_view_state';
+import { footerCountsOf, footerValuesOf } from './shown_texts';
 import { _MonthlySummaryFooter } from './summary_footer';
+import { keyLine, SkipToDocumentsLink, SummaryPanel } from './summary_panel';
 import { timeCellStyles } from './time_cell';
+import { exportHostOf } from './time_sheet_of';
 
 // The picker and its date library are fetched the first time the picker opens.
 const MonthPicker = lazy(() => import('./month_picker'));
+
+/** Id of the box around the documents bar: the skip link's target. */
+const DOCUMENTS_ID = 'documents';
 
 /** The one set of global styles of the screen; the cells themselves inject none. */
 function screenStyles(theme: Theme) {
@@ -29,6 +49,7 @@ function screenStyles(theme: Theme) {
     '@keyframes mui-auto-fill-cancel': { from: { display: 'block' } },
     ...timeCellStyles(theme),
     ...focusStyles(theme),
+    ...pinnedColumnStyles(m3.surface, m3.outlineVariant),
     // Scrollbars of the grid body stay visible, also where the platform would fade them out.
     [`.${BODY_CLASS}::-webkit-scrollbar`]: { width: SCROLLBAR, height: SCROLLBAR },
     [`.${BODY_CLASS}::-webkit-scrollbar-track`]: { background: m3.surfaceVariant },
@@ -113,21 +134,89 @@ export function MonthlyView({ createState = defaultState }: MonthlyViewProps = {
     }),
     [state],
   );
-  const header = useMemo(
-    () => ({
-      onPrevious: () => state.previousMonth(),
-      onNext: () => state.nextMonth(),
-      onReload: () => state.reload(),
-      onPick: () => setPickerOpen(true),
-    }),
+  // A load disables the header and replaces the rows, and the browser drops the focus to the page: the
+  // control or the cell position that started it gets the focus back once the month is shown.
+  const returnFocus = useRef<FocusSpot | null>(null);
+  const pickerOpener = useRef<Element | null>(null);
+  const header = useMemo(() => {
+    const remember = () => {
+      returnFocus.current = focusSpotOf(document.activeElement);
+    };
+    return {
+      onPrevious: () => {
+        remember();
+        state.previousMonth();
+      },
+      onNext: () => {
+        remember();
+        state.nextMonth();
+      },
+      onReload: () => {
+        remember();
+        state.reload();
+      },
+      onPick: () => {
+        pickerOpener.current = document.activeElement;
+        setPickerOpen(true);
+      },
+    };
+  }, [state]);
+  const closePicker = useCallback(() => setPickerOpen(false), []);
+  const pick = useCallback(
+    (date: Parameters<typeof state.pickMonth>[0]) => {
+      returnFocus.current = focusSpotOf(pickerOpener.current);
+      state.pickMonth(date);
+    },
     [state],
   );
-  const closePicker = useCallback(() => setPickerOpen(false), []);
-  const pick = useCallback((date: Parameters<typeof state.pickMonth>[0]) => state.pickMonth(date), [state]);
+  // In the grid ↑ and ↓ move to the same time cell of the day above or below; Alt+PageUp and
+  // Alt+PageDown show the previous or next month, and the focus then returns to the same cell there.
+  const onGridKey = useCallback(
+    (e: KeyboardEvent) => {
+      const target = e.target as Element;
+      if (e.altKey && (e.key === 'PageUp' || e.key === 'PageDown')) {
+        e.preventDefault();
+        if (state._loading) return;
+        returnFocus.current = focusSpotOf(target);
+        if (e.key === 'PageUp') state.previousMonth();
+        else state.nextMonth();
+      } else if (
+        (e.key === 'ArrowUp' || e.key === 'ArrowDown') &&
+        !(e.altKey || e.ctrlKey || e.metaKey || e.shiftKey) &&
+        target instanceof HTMLInputElement &&
+        moveToSameCell(target, e.key === 'ArrowUp' ? -1 : 1)
+      ) {
+        e.preventDefault();
+      }
+    },
+    [state],
+  );
+  const rootRef = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const spot = returnFocus.current;
+    if (loading || !spot) return;
+    returnFocus.current = null;
+    const root = rootRef.current;
+    restoreFocus(
+      spot,
+      root?.querySelector(`.${BODY_CLASS}`) ?? null,
+      root?.querySelector<HTMLElement>('button[aria-haspopup="dialog"]') ?? null,
+    );
+    // The rows of the new month are drawn in the same commit as the end of loading.
+  }, [loading]);
+
+  const [panelOpen, setPanelOpen] = useState(false);
+  const skipToDocuments = useCallback(() => {
+    setPanelOpen(true);
+    // Once the panel is drawn open (on a small screen it may have been folded).
+    requestAnimationFrame(() => document.getElementById(DOCUMENTS_ID)?.focus());
+  }, []);
 
   // Built once per theme: a new styles object would have the global sheet rewritten on every keystroke.
   const globalStyles = useMemo(() => <GlobalStyles styles={screenStyles(theme)} />, [theme]);
   const docsHost = useMemo(() => documentsHostOf(state), [state]);
+  const exportHost = useMemo(() => exportHostOf(state), [state]);
+  const rowCount = useStateValue(state, (s) => s.rowCount());
   const m3 = theme.palette.m3;
   const colors = useMemo<RowColors>(
     () => ({ holiday: alpha(m3.secondaryContainer, 0.45), weekend: alpha('#9E9E9E', 0.3) }),
@@ -135,27 +224,65 @@ export function MonthlyView({ createState = defaultState }: MonthlyViewProps = {
   );
 
   return (
-    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: m3.surface }}>
+    <Box
+      ref={rootRef}
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        position: 'relative',
+        overflowY: 'auto',
+        bgcolor: m3.surface,
+        // On a small screen only the grid scrolls.
+        [COMPACT]: { overflow: 'hidden' },
+      }}
+    >
       {globalStyles}
-      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', overflowY: 'auto' }}>
-        <_MonthHeader month={month} loading={loading} {...header} />
+      <SkipToDocumentsLink onSkip={skipToDocuments} />
+      <Box
+        sx={{
+          flex: '1 0 auto',
+          display: 'flex',
+          flexDirection: 'column',
+          [COMPACT]: { flex: '1 1 0', minHeight: 0 },
+        }}
+      >
+        <_MonthHeader month={month} loading={loading} {...header}>
+          <MonthExport host={exportHost} disabled={loading || rowCount === 0} />
+        </_MonthHeader>
         {loading && (
           <LinearProgress
             aria-label="Monat wird geladen"
             sx={{ height: 2, borderRadius: 0, flexShrink: 0 }}
           />
         )}
-        {error !== null && <_LoadErrorBanner text={error} onRetry={header.onReload} />}
-        <DayGrid source={state} actions={actions} colors={colors} />
-        <Divider sx={{ flexShrink: 0 }} />
-        <SummaryFooter state={state} />
-        <Box sx={{ height: 8, flexShrink: 0 }} />
+        {error !== null && <LoadErrorBanner text={error} onRetry={header.onReload} />}
+        <DayGrid source={state} actions={actions} colors={colors} onKeyDown={onGridKey} />
       </Box>
-      {/* The messages are placed against the documents bar: just above it. */}
-      <Box sx={{ position: 'relative', flexShrink: 0 }}>
-        <DocumentsBar state={docsHost} />
-        <FloatingMessage message={message} />
-      </Box>
+      <SummaryPanel
+        line={<KeyFigures state={state} />}
+        open={panelOpen}
+        onOpenChange={setPanelOpen}
+        summary={
+          <>
+            <Divider sx={{ flexShrink: 0 }} />
+            <SummaryFooter state={state} />
+            <Box sx={{ height: 8, flexShrink: 0 }} />
+          </>
+        }
+        documents={
+          // The messages are placed against the documents bar: just above it.
+          <Box
+            id={DOCUMENTS_ID}
+            tabIndex={-1}
+            sx={{ position: 'relative', '&:focus-visible': { outlineOffset: '-2px' } }}
+          >
+            <DocumentsBar state={docsHost} />
+            <FloatingMessage message={message} />
+          </Box>
+        }
+      />
       {pickerOpen && (
         <Suspense fallback={null}>
           <MonthPicker initial={month} onPicked={pick} onClose={closePicker} />
@@ -165,33 +292,30 @@ export function MonthlyView({ createState = defaultState }: MonthlyViewProps = {
   );
 }
 
+/** The folded panel's line, redrawn when the month's balance or carry-out changes. */
+const KeyFigures = memo(function KeyFigures({ state }: { state: _MonthlyViewState }) {
+  const text = useStateValue(state, (s) => {
+    const figures = s.computeRows();
+    return keyLine(minutesToHHMM(figures.balance), minutesToHHMM(figures.carryOut));
+  });
+  return text;
+});
+
 /** The footer, redrawn when the month's figures change. */
 const SummaryFooter = memo(function SummaryFooter({ state }: { state: _MonthlyViewState }) {
   const figures = useStateValue(state, (s) => s.computeRows());
   const month = useStateValue(state, (s) => s._monthStart);
-  const values = [
-    minutesToHHMM(figures.carryBase),
-    minutesToHHMM(figures.targetTotal),
-    minutesToHHMM(figures.workedTotal),
-    minutesToHHMM(figures.correction),
-    minutesToHHMM(figures.balance),
-    '—',
-    minutesToHHMM(figures.carryOut),
-    String(figures.remainingVacation),
-    String(figures.vacationCarryOut),
-  ];
-  const c = figures.counts;
   return (
     <_MonthlySummaryFooter
       month={month}
-      values={values}
-      counts={[c.G, c.K, c.U, c.SU, c.T]}
+      values={footerValuesOf(figures)}
+      counts={footerCountsOf(figures)}
       title={monthTitle(month)}
     />
   );
 });
 
-const _LoadErrorBanner = memo(function _LoadErrorBanner(props: { text: string; onRetry(): void }) {
+const LoadErrorBanner = memo(function LoadErrorBanner(props: { text: string; onRetry(): void }) {
   return (
     <Box
       role="alert"

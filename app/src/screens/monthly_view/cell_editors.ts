@@ -31,39 +31,39 @@ export interface CellEditorsDeps {
 }
 
 export class CellEditors {
-  private readonly _deps: CellEditorsDeps;
-  private _nodes = new Map<string, FocusNode>();
-  private _closed = false;
+  private readonly deps: CellEditorsDeps;
+  private focusNodes = new Map<string, FocusNode>();
+  private closed = false;
 
   constructor(deps: CellEditorsDeps) {
-    this._deps = deps;
+    this.deps = deps;
   }
 
   /** Focus node per time cell, by cell key. */
   get nodes(): ReadonlyMap<string, FocusNode> {
-    return this._nodes;
+    return this.focusNodes;
   }
 
   /** The focus node stored under `key`, or a new one, stored first. */
   nodeFor(key: string): FocusNode {
-    let node = this._nodes.get(key);
+    let node = this.focusNodes.get(key);
     if (!node) {
       node = new FocusNode();
-      this._nodes.set(key, node);
+      this.focusNodes.set(key, node);
     }
     return node;
   }
 
   /** The input's focus or blur event. */
   focusChanged(r: number, s: number, isStart: boolean, focused: boolean): void {
-    if (this._closed) return;
+    if (this.closed) return;
     this.nodeFor(timeCellKey(r, s, isStart)).hasFocus = focused;
   }
 
   /** The cells (row, index in the row) that have the focus. */
   focusedCells(): [r: number, k: number][] {
     const cells: [number, number][] = [];
-    for (const [key, node] of this._nodes) {
+    for (const [key, node] of this.focusNodes) {
       const m = /^t_(\d+)_(\d)_([se])$/.exec(key);
       if (m && node.hasFocus) cells.push([Number(m[1]), cellIndex(Number(m[2]), m[3] === 's')]);
     }
@@ -72,8 +72,8 @@ export class CellEditors {
 
   /** Forgets every focus flag: the cells now belong to another month. */
   reset(): void {
-    for (const node of this._nodes.values()) node.dispose();
-    this._nodes = new Map();
+    for (const node of this.focusNodes.values()) node.dispose();
+    this.focusNodes = new Map();
   }
 
   /**
@@ -81,37 +81,37 @@ export class CellEditors {
    * also stored into the day and the row's save scheduled. Nothing happens when the day was locked.
    */
   timeChanged(r: number, s: number, isStart: boolean, text: string, locked: boolean): void {
-    if (locked || this._closed) return;
-    const shown = withCellText(this._deps.value(), r, s, isStart, text);
+    if (locked || this.closed) return;
+    const shown = withCellText(this.deps.value(), r, s, isStart, text);
     const valid = text === '' || isValidHHMM(text);
     const committed = valid ? withCommittedTime(shown, r, s, isStart, text) : null;
-    this._deps.publish(committed ?? shown, r);
-    if (committed) this._deps.scheduleSave(r);
+    this.deps.publish(committed ?? shown, r);
+    if (committed) this.deps.scheduleSave(r);
   }
 
   /** The keyboard's action key in a time cell: an empty or valid text is stored. */
   timeSubmitted(r: number, s: number, isStart: boolean, text: string, locked: boolean): void {
-    if (locked || this._closed) return;
+    if (locked || this.closed) return;
     if (text !== '' && !isValidHHMM(text)) return;
     this.commitTime(r, s, isStart, text);
   }
 
   /** Stores a cell's entry (or its clearing) into the day of row r and schedules the row's save. */
   commitTime(r: number, s: number, isStart: boolean, text: string): void {
-    if (this._closed) return;
-    const next = withCommittedTime(this._deps.value(), r, s, isStart, text);
+    if (this.closed) return;
+    const next = withCommittedTime(this.deps.value(), r, s, isStart, text);
     if (!next) return;
-    this._deps.publish(next, r);
-    this._deps.scheduleSave(r);
+    this.deps.publish(next, r);
+    this.deps.scheduleSave(r);
   }
 
   /** The code menu's choice for row r (null: no code); a locking code empties the row's cells. */
   codeChosen(r: number, code: string | null): void {
-    if (this._closed) return;
-    const next = withCode(this._deps.value(), r, code);
+    if (this.closed) return;
+    const next = withCode(this.deps.value(), r, code);
     if (!next) return;
-    this._deps.publish(next, r);
-    this._deps.scheduleSave(r);
+    this.deps.publish(next, r);
+    this.deps.scheduleSave(r);
   }
 
   /** Whether row r's cells are disabled. */
@@ -121,8 +121,8 @@ export class CellEditors {
 
   /** Releases the focus nodes; later edits are ignored. */
   dispose(): void {
-    this._closed = true;
-    for (const node of this._nodes.values()) node.dispose();
+    this.closed = true;
+    for (const node of this.focusNodes.values()) node.dispose();
   }
 }
 

@@ -1,18 +1,18 @@
 import Box from '@mui/material/Box';
-import { memo, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from 'react';
-import { leftDayLabel, minutesToHHMM, rightDayLabel } from '../../utils/helpers';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import type { ScrollController } from './editing';
 import {
-  _BodyTable,
-  _DayRow,
   _HeaderOnlyDataTable,
   _monoSmall,
-  _rowColorFor,
-  type DayRowModel,
+  BodyTable,
+  DayRow,
   type GridActions,
+  PINNED_WIDTH,
   ROW_WIDTH,
 } from './grid';
+import { COMPACT } from './layout';
 import type { RowSlice } from './row_slices';
+import { type RowColors, rowModelOf, runningText } from './shown_texts';
 
 export const BODY_CLASS = 'ortavel-grid-body';
 export const SCROLLBAR = 10;
@@ -36,37 +36,12 @@ export interface RowSource {
   readonly _holidays: ReadonlyMap<string, string>;
 }
 
-export interface RowColors {
-  readonly holiday: string;
-  readonly weekend: string;
-}
-
-function modelOf(slice: RowSlice, holidays: ReadonlyMap<string, string>, colors: RowColors): DayRowModel {
-  const day = slice.day;
-  return {
-    r: slice.r,
-    rightLabel: rightDayLabel(day.date),
-    leftLabel: leftDayLabel(day.date),
-    holiday: slice.holiday,
-    background: _rowColorFor(day, holidays, colors.holiday, colors.weekend),
-    status: slice.status,
-    errorText: slice.errorText,
-    texts: slice.texts,
-    invalid: slice.invalid,
-    locked: slice.locked,
-    code: day.code,
-    codeDisabled: slice.codeDisabled,
-    soll: minutesToHHMM(slice.soll),
-    ist: minutesToHHMM(slice.ist),
-    diff: minutesToHHMM(slice.diff),
-    running: '',
-  };
-}
+export type { RowColors } from './shown_texts';
 
 /** The "Differenz gesamt" cell of row r: redrawn when that row's running difference changes. */
 const RunningCell = memo(function RunningCell({ source, r }: { source: RowSource; r: number }) {
   const running = useSyncExternalStore(source.subscribe, () => source.runningOf(r));
-  return <_monoSmall text={running === undefined ? '' : minutesToHHMM(running)} />;
+  return <_monoSmall text={runningText(running)} />;
 });
 
 interface DayRowSlotProps {
@@ -80,19 +55,24 @@ interface DayRowSlotProps {
 export const DayRowSlot = memo(function DayRowSlot({ source, r, actions, colors }: DayRowSlotProps) {
   const slice = useSyncExternalStore(source.subscribe, () => source.rowSlice(r));
   const holidays = source._holidays;
-  const model = useMemo(() => (slice ? modelOf(slice, holidays, colors) : null), [slice, holidays, colors]);
+  const model = useMemo(
+    () => (slice ? rowModelOf(slice, holidays, colors) : null),
+    [slice, holidays, colors],
+  );
   const running = useMemo(() => <RunningCell source={source} r={r} />, [source, r]);
-  return model ? <_DayRow model={model} actions={actions} running={running} /> : null;
+  return model ? <DayRow model={model} actions={actions} running={running} /> : null;
 });
 
 interface DayGridProps {
   source: GridSource;
   actions: GridActions;
   colors: RowColors;
+  /** Keys pressed anywhere in the body (cell moves and month changes). */
+  onKeyDown?(e: KeyboardEvent): void;
 }
 
 /** Pinned headings over the scrolling body; the headings follow the body sideways, never the reverse. */
-export const DayGrid = memo(function DayGrid({ source, actions, colors }: DayGridProps) {
+export const DayGrid = memo(function DayGrid({ source, actions, colors, onKeyDown }: DayGridProps) {
   const rows = useSyncExternalStore(source.subscribe, () => source.rowCount());
   const headRef = useRef<HTMLDivElement>(null);
   const bodyRef = useRef<HTMLDivElement>(null);
@@ -110,12 +90,32 @@ export const DayGrid = memo(function DayGrid({ source, actions, colors }: DayGri
     };
   }, [source]);
 
+  // One listener for the whole body rather than one per cell.
+  useEffect(() => {
+    const body = bodyRef.current;
+    if (!body || !onKeyDown) return;
+    body.addEventListener('keydown', onKeyDown);
+    return () => body.removeEventListener('keydown', onKeyDown);
+  }, [onKeyDown]);
+
   const slots = [];
   for (let r = 0; r < rows; r++) {
     slots.push(<DayRowSlot key={r} source={source} r={r} actions={actions} colors={colors} />);
   }
   return (
-    <Box sx={{ flex: '1 1 0', minHeight: 300, display: 'flex', flexDirection: 'column' }}>
+    <Box
+      component="section"
+      aria-label="Tage des Monats"
+      aria-keyshortcuts="Alt+PageUp Alt+PageDown"
+      sx={{
+        flex: '1 1 0',
+        minHeight: 300,
+        display: 'flex',
+        flexDirection: 'column',
+        // On a small screen the grid takes whatever height is left and nothing else scrolls.
+        [COMPACT]: { minHeight: 0 },
+      }}
+    >
       {/* Scrolled only by the body: overflow hidden takes no wheel, touch or keyboard scrolling. */}
       <div ref={headRef} style={{ overflow: 'hidden', flexShrink: 0 }}>
         {/* As wide as the body with its vertical scrollbar, so both can scroll equally far. */}
@@ -123,9 +123,14 @@ export const DayGrid = memo(function DayGrid({ source, actions, colors }: DayGri
           <_HeaderOnlyDataTable />
         </div>
       </div>
-      <div ref={bodyRef} className={BODY_CLASS} style={{ overflow: 'scroll', flex: '1 1 0', minHeight: 0 }}>
+      <div
+        ref={bodyRef}
+        className={BODY_CLASS}
+        // A cell that the focus scrolls into view is not left under the pinned date column.
+        style={{ overflow: 'scroll', flex: '1 1 0', minHeight: 0, scrollPaddingLeft: PINNED_WIDTH }}
+      >
         <div style={{ width: ROW_WIDTH, paddingBottom: 16 }}>
-          <_BodyTable>{slots}</_BodyTable>
+          <BodyTable>{slots}</BodyTable>
         </div>
       </div>
     </Box>

@@ -5,10 +5,10 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { useId } from 'react';
-import { _deleteQuestion, type DocType } from './documents_actions';
+import { type Doctype, deleteQuestion } from './documents_actions';
 
 export interface DeleteDialogProps {
-  type: DocType;
+  type: Doctype;
   month: string;
   /** Called once: true for "Löschen", false for "Abbrechen", Escape or a click beside the dialog. */
   onAnswer(yes: boolean): void;
@@ -22,7 +22,7 @@ export default function DeleteDialog({ type, month, onAnswer }: DeleteDialogProp
     <Dialog open onClose={() => onAnswer(false)} aria-labelledby={titleId} aria-describedby={textId}>
       <DialogTitle id={titleId}>Löschen bestätigen</DialogTitle>
       <DialogContent>
-        <DialogContentText id={textId}>{_deleteQuestion(type, month)}</DialogContentText>
+        <DialogContentText id={textId}>{deleteQuestion(type, month)}</DialogContentText>
       </DialogContent>
       <DialogActions>
         {/* The harmless answer has the focus, so Enter does not delete. */}

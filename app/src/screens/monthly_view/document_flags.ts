@@ -8,11 +8,11 @@ const NONE: ReadonlyMap<string, boolean> = new Map([
 ]);
 
 export class DocumentFlags {
-  private _flags = NONE;
+  private answers = NONE;
 
   /** "salery" and "timesheet" → whether the document exists. */
   get flags(): ReadonlyMap<string, boolean> {
-    return this._flags;
+    return this.answers;
   }
 
   /**
@@ -30,7 +30,7 @@ export class DocumentFlags {
       const salery = await api.hasMonthlyPdf(monthIso, 'salery');
       const timesheet = await api.hasMonthlyPdf(monthIso, 'timesheet');
       if (!current()) return false;
-      this._flags = new Map([
+      this.answers = new Map([
         ['salery', salery],
         ['timesheet', timesheet],
       ]);

@@ -6,7 +6,7 @@ import {
   _downloadDoc,
   _replaceDoc,
   _viewDoc,
-  type DocType,
+  type Doctype,
   type DocumentActionDeps,
   type DocumentsHost,
 } from './documents_actions';
@@ -129,7 +129,7 @@ describe('downloading', () => {
 });
 
 describe('replacing', () => {
-  it.each<[DocType, string, string]>([
+  it.each<[Doctype, string, string]>([
     ['timesheet', 'März.pdf', 'März.pdf'],
     ['timesheet', '', 'timesheet.pdf'],
     ['salery', '', 'salery.pdf'],
@@ -203,6 +203,19 @@ describe('deleting', () => {
     expect(questions).toEqual(['salery 2025-03-01']);
     expect(calls).toEqual(['delete 2025-03-01 salery', 'message', 'refresh']);
     expect(messages).toEqual([['Gelöscht.', false]]);
+  });
+
+  it('deletes the month it asked about when the screen moved to another month meanwhile', async () => {
+    const { host, calls } = fakeHost('2025-03-01');
+    let answer: (yes: boolean) => void = () => {};
+    const deps: DocumentActionDeps = {
+      confirmDelete: () => new Promise<boolean>((resolve) => (answer = resolve)),
+    };
+    const deleting = _deleteDoc(host, 'timesheet', deps);
+    host._currentMonthIso = '2025-04-01';
+    answer(true);
+    await deleting;
+    expect(calls[0]).toBe('delete 2025-03-01 timesheet');
   });
 
   it('sends and shows nothing after a no', async () => {

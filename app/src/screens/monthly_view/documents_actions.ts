@@ -1,13 +1,12 @@
 // What the documents bar does: view, download, replace and delete the shown month's payslip and time
 // sheet. Each action reports its own outcome once through the screen's floating message.
-import { errorText } from '../../api/booking_api';
+import { type Doctype, errorText } from '../../api/booking_api';
 import { getPdfPlatform, type PdfPlatform } from '../../platform/pdf_platform_io';
 
-/** Type keys as the service spells them ("salery" is its spelling). */
-export type DocType = 'salery' | 'timesheet';
+export type { Doctype } from '../../api/booking_api';
 
 /** The rows of the bar, in order. */
-export const DOC_ROWS: readonly { label: string; type: DocType }[] = [
+export const DOC_ROWS: readonly { label: string; type: Doctype }[] = [
   { label: 'Salary', type: 'salery' },
   { label: 'Timesheet', type: 'timesheet' },
 ];
@@ -34,10 +33,10 @@ export interface DocumentsHost {
 export interface DocumentActionDeps {
   platform?: PdfPlatform;
   /** Asks the user to confirm the deletion; true only for an explicit yes, fails if it cannot ask. */
-  confirmDelete?: (type: DocType, month: string) => Promise<boolean>;
+  confirmDelete?: (type: Doctype, month: string) => Promise<boolean>;
 }
 
-export function _rowHasDoc(host: DocumentsHost, type: DocType): boolean {
+export function rowHasDoc(host: DocumentsHost, type: Doctype): boolean {
   return type === 'salery' ? host._hasSalery : host._hasTimesheet;
 }
 
@@ -46,23 +45,23 @@ export function _snack(host: DocumentsHost, text: string, isError = false): void
 }
 
 /** The name a document gets in the temporary directory, e.g. salery_2025-03-01.pdf. */
-export function _viewFileName(type: DocType, month: string): string {
+export function viewFileName(type: Doctype, month: string): string {
   return `${type}_${month}.pdf`;
 }
 
-export function _deleteQuestion(type: DocType, month: string): string {
+export function deleteQuestion(type: Doctype, month: string): string {
   return `Möchtest du das ${type}-PDF für ${month} wirklich löschen?`;
 }
 
 /** The shown month's document with the name it is written under. */
-async function fetchDoc(host: DocumentsHost, type: DocType): Promise<{ bytes: Uint8Array; name: string }> {
+async function fetchDoc(host: DocumentsHost, type: Doctype): Promise<{ bytes: Uint8Array; name: string }> {
   const month = host._currentMonthIso;
-  return { bytes: await host._bookingApi.getMonthlyPdf(month, type), name: _viewFileName(type, month) };
+  return { bytes: await host._bookingApi.getMonthlyPdf(month, type), name: viewFileName(type, month) };
 }
 
 export async function _viewDoc(
   host: DocumentsHost,
-  type: DocType,
+  type: Doctype,
   deps: DocumentActionDeps = {},
 ): Promise<void> {
   const platform = deps.platform ?? getPdfPlatform();
@@ -76,7 +75,7 @@ export async function _viewDoc(
 
 export async function _downloadDoc(
   host: DocumentsHost,
-  type: DocType,
+  type: Doctype,
   deps: DocumentActionDeps = {},
 ): Promise<void> {
   const platform = deps.platform ?? getPdfPlatform();
@@ -93,7 +92,7 @@ export async function _downloadDoc(
 
 export async function _replaceDoc(
   host: DocumentsHost,
-  type: DocType,
+  type: Doctype,
   deps: DocumentActionDeps = {},
 ): Promise<void> {
   const platform = deps.platform ?? getPdfPlatform();
@@ -116,7 +115,7 @@ export async function _replaceDoc(
 
 export async function _deleteDoc(
   host: DocumentsHost,
-  type: DocType,
+  type: Doctype,
   deps: DocumentActionDeps = {},
 ): Promise<void> {
   // The deletion goes to the month named in the question, whatever the screen shows by the time of the yes.

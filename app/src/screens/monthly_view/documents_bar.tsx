@@ -14,11 +14,11 @@ import {
   _deleteDoc,
   _downloadDoc,
   _replaceDoc,
-  _rowHasDoc,
   _viewDoc,
   DOC_ROWS,
-  type DocType,
+  type Doctype,
   type DocumentsHost,
+  rowHasDoc,
 } from './documents_actions';
 
 export type { DocumentsHost } from './documents_actions';
@@ -42,7 +42,7 @@ type DocAction = 'view' | 'download' | 'replace' | 'delete';
 
 interface PendingDelete {
   Dialog: typeof import('./delete_dialog').default;
-  type: DocType;
+  type: Doctype;
   month: string;
   resolve(yes: boolean): void;
 }
@@ -57,7 +57,7 @@ export function DocumentsBar({ state }: { state: DocumentsHost }) {
   const [pending, setPending] = useState<PendingDelete | null>(null);
   const pendingRef = useRef<PendingDelete | null>(null);
   const mounted = useRef(true);
-  const confirmDelete = useCallback(async (type: DocType, month: string) => {
+  const confirmDelete = useCallback(async (type: Doctype, month: string) => {
     const { default: Dialog } = await loadDeleteDialog();
     if (!mounted.current) return false;
     return new Promise<boolean>((resolve) => {
@@ -83,7 +83,7 @@ export function DocumentsBar({ state }: { state: DocumentsHost }) {
   }, []);
 
   const run = useCallback(
-    (action: DocAction, type: DocType) => {
+    (action: DocAction, type: Doctype) => {
       switch (action) {
         case 'view':
           void _viewDoc(state, type);
@@ -119,9 +119,16 @@ export function DocumentsBar({ state }: { state: DocumentsHost }) {
         gap: '8px',
       }}
     >
-      {DOC_ROWS.map(({ label, type }) =>
-        _docButtonRow({ m3: theme.palette.m3, label, type, exists: _rowHasDoc(state, type), onAction: run }),
-      )}
+      {DOC_ROWS.map(({ label, type }) => (
+        <_docButtonRow
+          key={type}
+          m3={theme.palette.m3}
+          label={label}
+          type={type}
+          exists={rowHasDoc(state, type)}
+          onAction={run}
+        />
+      ))}
       {pending && <pending.Dialog type={pending.type} month={pending.month} onAnswer={answer} />}
     </Paper>
   );
@@ -138,9 +145,9 @@ const ROW_BUTTONS: readonly { action: DocAction; icon: ComponentType<SvgIconProp
 interface DocButtonRowProps {
   m3: M3ColorScheme;
   label: string;
-  type: DocType;
+  type: Doctype;
   exists: boolean;
-  onAction(action: DocAction, type: DocType): void;
+  onAction(action: DocAction, type: Doctype): void;
 }
 
 /** One document's row: its label, then view, download, replace and delete. */
@@ -150,7 +157,6 @@ export function _docButtonRow({ m3, label, type, exists, onAction }: DocButtonRo
   const color = exists ? m3.onPrimaryContainer : m3.onSurfaceVariant;
   return (
     <Box
-      key={type}
       role="group"
       aria-labelledby={labelId}
       data-doctype={type}
@@ -179,16 +185,17 @@ export function _docButtonRow({ m3, label, type, exists, onAction }: DocButtonRo
           [NARROW]: { gap: '4px', flexWrap: 'nowrap' },
         }}
       >
-        {ROW_BUTTONS.map(({ action, icon, always }) =>
-          _miniBtn({
-            m3,
-            icon,
-            label: action,
-            subject: label,
-            onClick: always || exists ? () => onAction(action, type) : undefined,
-            color,
-          }),
-        )}
+        {ROW_BUTTONS.map(({ action, icon, always }) => (
+          <_miniBtn
+            key={action}
+            m3={m3}
+            icon={icon}
+            label={action}
+            subject={label}
+            onClick={always || exists ? () => onAction(action, type) : undefined}
+            color={color}
+          />
+        ))}
       </Box>
     </Box>
   );
@@ -211,7 +218,6 @@ interface MiniBtnProps {
 export function _miniBtn({ m3, icon: Icon, label, subject, onClick, color }: MiniBtnProps) {
   return (
     <Button
-      key={label}
       variant="contained"
       disableElevation
       size="small"

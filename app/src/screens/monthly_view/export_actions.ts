@@ -13,14 +13,21 @@ export const CSV_FILE_TYPE: FileType = { mime: 'text/csv', extension: '.csv', de
 export const UNSAVED_MESSAGE =
   'Der Monat wird noch gespeichert. Bitte warten, bis alle Tage gespeichert sind, und dann exportieren.';
 
+export const INVALID_MESSAGE =
+  'Der Monat enthält ungültige Zeiten. Bitte zuerst die markierten Zeiten korrigieren.';
+
 /** The part of the monthly screen the export reads and calls. */
 export interface ExportHost {
   /** The shown month (its 1st), or null while no month is shown (loading, failed load). */
   exportMonth(): CalendarDate | null;
   /** True while any row has a save pending, running or failed. */
   hasUnsavedRows(): boolean;
+  /** True while a time cell holds a text that is no valid time (the grid marks it). */
+  hasInvalidTimes(): boolean;
   /** The shown month as the grid and the footer show it. */
   timeSheet(): TimeSheet;
+  /** The day printed as the day the sheet was made. */
+  today(): CalendarDate;
   readonly _bookingApi: {
     hasMonthlyPdf(month: string, type: string): Promise<boolean>;
     uploadMonthlyPdf(bytes: Uint8Array, month: string, name: string, type: string): Promise<void>;
@@ -34,8 +41,6 @@ export type ExportPlatform = Pick<PdfPlatform, 'viewPdf' | 'downloadFile'>;
 export interface ExportDeps {
   platform: ExportPlatform;
   loadPdfMaker(): Promise<TimeSheetPdfMaker>;
-  /** The day printed as the day the sheet was made. */
-  today(): CalendarDate;
   /** Offers to file the PDF just shown; true only when the user chooses «Als Timesheet speichern». */
   offerSave(title: string): Promise<boolean>;
   /** Asks before an existing time sheet is replaced; true only for an explicit yes. */
@@ -48,6 +53,11 @@ function monthToExport(host: ExportHost): CalendarDate | null {
   if (!month) return null;
   if (host.hasUnsavedRows()) {
     host.showMessage(UNSAVED_MESSAGE, false);
+    return null;
+  }
+  // A marked cell counts for nothing on the screen; printed, it would read as a booked time.
+  if (host.hasInvalidTimes()) {
+    host.showMessage(INVALID_MESSAGE, false);
     return null;
   }
   return month;
@@ -67,7 +77,7 @@ export async function exportTimeSheetPdf(host: ExportHost, deps: ExportDeps): Pr
   let bytes: Uint8Array;
   try {
     const maker = await deps.loadPdfMaker();
-    bytes = await maker.timeSheetPdf(sheet, deps.today());
+    bytes = await maker.timeSheetPdf(sheet, host.today());
     await deps.platform.viewPdf(bytes, name);
   } catch (err) {
     host.showMessage(`Konnte Stundenzettel nicht anzeigen: ${errorText(err)}`, true);

@@ -11,33 +11,33 @@ export interface FloatingMessage {
 }
 
 export class FloatingMessages {
-  private readonly _timers: Timers;
-  private readonly _changed: () => void;
-  private _queue: readonly FloatingMessage[] = [];
-  private _seq = 0;
+  private readonly timers: Timers;
+  private readonly changed: () => void;
+  private items: readonly FloatingMessage[] = [];
+  private seq = 0;
 
   constructor(timers: Timers, changed: () => void) {
-    this._timers = timers;
-    this._changed = changed;
+    this.timers = timers;
+    this.changed = changed;
   }
 
   /** The messages, oldest first. */
   get queue(): readonly FloatingMessage[] {
-    return this._queue;
+    return this.items;
   }
 
   /** Queues a message; the first one starts its 2 s at once, each later one when the one before it goes. */
   show(text: string, isError: boolean): void {
-    this._queue = [...this._queue, { id: ++this._seq, text, isError }];
-    this._changed();
-    if (this._queue.length === 1) this._startTimer();
+    this.items = [...this.items, { id: ++this.seq, text, isError }];
+    this.changed();
+    if (this.items.length === 1) this.startTimer();
   }
 
-  private _startTimer(): void {
-    this._timers.once(MESSAGE_MS, () => {
-      this._queue = this._queue.slice(1);
-      this._changed();
-      if (this._queue.length > 0) this._startTimer();
+  private startTimer(): void {
+    this.timers.once(MESSAGE_MS, () => {
+      this.items = this.items.slice(1);
+      this.changed();
+      if (this.items.length > 0) this.startTimer();
     });
   }
 }

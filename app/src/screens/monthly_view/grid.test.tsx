@@ -7,12 +7,12 @@ import { WorkDay } from '../../models/work_day';
 import { leftDayLabel, rightDayLabel } from '../../utils/helpers';
 import { DayRowSlot, type RowSource } from './day_grid';
 import {
-  _BodyTable,
   _buildColumns,
-  _DayRow,
   _HeaderOnlyDataTable,
   _rowColorFor,
   _toTextAlign,
+  BodyTable,
+  DayRow,
   type DayRowModel,
   type GridActions,
 } from './grid';
@@ -20,7 +20,7 @@ import type { RowSlice } from './row_slices';
 
 afterEach(cleanup);
 
-const renderRow = (row: ReactElement) => render(<_BodyTable>{row}</_BodyTable>);
+const renderRow = (row: ReactElement) => render(<BodyTable>{row}</BodyTable>);
 
 const HOLIDAY = 'rgba(1, 2, 3, 0.45)';
 const WEEKEND = 'rgba(158, 158, 158, 0.3)';
@@ -46,6 +46,7 @@ function model(r: number, changes: Partial<DayRowModel> = {}): DayRowModel {
     rightLabel: rightDayLabel(date),
     leftLabel: leftDayLabel(date),
     holiday: '',
+    kind: 'plain',
     background: null,
     status: 'idle',
     texts: Array(10).fill(''),
@@ -142,7 +143,7 @@ describe('row colour, first matching rule', () => {
 describe('a day row', () => {
   it('names each time input by its heading and the day, in Tab order', () => {
     const actions = actionsSpy();
-    renderRow(<_DayRow model={model(4)} actions={actions} />);
+    renderRow(<DayRow model={model(4)} actions={actions} />);
     const names = screen.getAllByRole('textbox').map((i) => i.getAttribute('aria-label'));
     expect(names).toEqual([
       'Start 1 Mi 05.03.',
@@ -167,7 +168,7 @@ describe('a day row', () => {
     ['', ''],
   ])('passes the edit %j through the formatter as %j, caret at the end', (typed, expected) => {
     const actions = actionsSpy();
-    renderRow(<_DayRow model={model(2, { texts: ['07:5', ...Array(9).fill('')] })} actions={actions} />);
+    renderRow(<DayRow model={model(2, { texts: ['07:5', ...Array(9).fill('')] })} actions={actions} />);
     const input = screen.getByRole('textbox', { name: 'Start 1 Mo 03.03.' }) as HTMLInputElement;
     input.focus();
     fireEvent.change(input, { target: { value: typed } });
@@ -181,7 +182,7 @@ describe('a day row', () => {
     ['a letter', '08:3x0'],
   ])('leaves the handler alone when the formatter undoes the edit (%s)', (_what, typed) => {
     const actions = actionsSpy();
-    renderRow(<_DayRow model={model(2, { texts: ['08:30', ...Array(9).fill('')] })} actions={actions} />);
+    renderRow(<DayRow model={model(2, { texts: ['08:30', ...Array(9).fill('')] })} actions={actions} />);
     const input = screen.getByRole('textbox', { name: 'Start 1 Mo 03.03.' }) as HTMLInputElement;
     input.focus();
     fireEvent.change(input, { target: { value: typed } });
@@ -193,7 +194,7 @@ describe('a day row', () => {
   it('submits on Enter with the slot and side of the cell', () => {
     const actions = actionsSpy();
     const texts = ['', '', '', '17:00', ...Array(6).fill('')];
-    renderRow(<_DayRow model={model(0, { texts })} actions={actions} />);
+    renderRow(<DayRow model={model(0, { texts })} actions={actions} />);
     const end2 = screen.getByRole('textbox', { name: 'Ende 2 Sa 01.03.' });
     fireEvent.keyDown(end2, { key: 'Enter' });
     expect(actions.timeSubmitted).toHaveBeenCalledWith(0, 1, false, '17:00', false);
@@ -205,7 +206,7 @@ describe('a day row', () => {
 
   it('shows a locked day empty and disabled', () => {
     const texts = ['08:00', '12:00', ...Array(8).fill('')];
-    renderRow(<_DayRow model={model(0, { texts, locked: true, code: 'U' })} actions={actionsSpy()} />);
+    renderRow(<DayRow model={model(0, { texts, locked: true, code: 'U' })} actions={actionsSpy()} />);
     for (const input of screen.getAllByRole('textbox') as HTMLInputElement[]) {
       expect(input.disabled).toBe(true);
       expect(input.value).toBe('');
@@ -213,7 +214,7 @@ describe('a day row', () => {
   });
 
   it('marks exactly the invalid cells', () => {
-    renderRow(<_DayRow model={model(0, { invalid: (1 << 0) | (1 << 9) })} actions={actionsSpy()} />);
+    renderRow(<DayRow model={model(0, { invalid: (1 << 0) | (1 << 9) })} actions={actionsSpy()} />);
     const flags = screen.getAllByRole('textbox').map((i) => i.getAttribute('aria-invalid') === 'true');
     expect(flags).toEqual([true, false, false, false, false, false, false, false, false, true]);
   });
@@ -223,7 +224,7 @@ describe('a day row', () => {
     ['saved', 'Gespeichert'],
     ['error', 'Speichern fehlgeschlagen: Exception: down'],
   ] as const)('shows the %s mark', (status, name) => {
-    renderRow(<_DayRow model={model(0, { status, errorText: 'Exception: down' })} actions={actionsSpy()} />);
+    renderRow(<DayRow model={model(0, { status, errorText: 'Exception: down' })} actions={actionsSpy()} />);
     expect(screen.getByLabelText(name)).toBeTruthy();
   });
 
@@ -244,14 +245,14 @@ describe('a day row', () => {
     const rendered: number[] = [];
     const onRender: ProfilerOnRenderCallback = (id) => rendered.push(Number(id));
     render(
-      <_BodyTable>
+      <BodyTable>
         {slices.map((_, r) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: one row per day
           <Profiler key={r} id={String(r)} onRender={onRender}>
             <DayRowSlot source={source} r={r} actions={actions} colors={colors} />
           </Profiler>
         ))}
-      </_BodyTable>,
+      </BodyTable>,
     );
     rendered.length = 0;
     // Every row is told about the change; only row 7 has a new slice.

@@ -3,6 +3,7 @@ import ErrorOutlineOutlined from '@mui/icons-material/ErrorOutlineOutlined';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { memo, type ReactElement, type ReactNode } from 'react';
+import type { SheetRowKind } from '../../export/time_sheet';
 import type { WorkDay } from '../../models/work_day';
 import { ymd } from '../../utils/helpers';
 import { _codeDropdown } from './code_dropdown';
@@ -51,11 +52,57 @@ export function _buildColumns(): readonly ColumnSpec[] {
 /** Width of one grid row: the columns and half the column spacing on either side of each. */
 export const ROW_WIDTH = COLUMNS.reduce((sum, c) => sum + c.width + COLUMN_SPACING, 0);
 
+/**
+ * Class of the left date column's cells, heading included: they stay at the left edge while the grid
+ * scrolls sideways, so that the day stays in sight while its later slots are typed.
+ */
+export const PINNED_CLASS = 'ortavel-pinned';
+
+/** Width of the pinned date column with its spacing. */
+export const PINNED_WIDTH = COLUMNS[0].width + COLUMN_SPACING;
+
+/** The pinned column is opaque (the row's colour laid over the surface) and set off by a faint line. */
+export function pinnedColumnStyles(surface: string, line: string) {
+  return {
+    [`.${PINNED_CLASS}`]: {
+      position: 'sticky',
+      left: 0,
+      zIndex: 1,
+      backgroundColor: surface,
+      boxShadow: `inset -1px 0 0 ${line}`,
+    },
+  } as const;
+}
+
 export function _toTextAlign(align: BoxAlignment): 'left' | 'right' | 'center' {
   if (align === 'centerRight') return 'right';
   if (align === 'centerLeft') return 'left';
   return 'center';
 }
+
+/** Which colour rule a row follows, by its effective day: a day code first, then holiday, then weekend. */
+export function rowKindOf(day: WorkDay, holidays: ReadonlyMap<string, string>): SheetRowKind {
+  switch (day.code) {
+    case 'G':
+    case 'U':
+    case 'SU':
+    case 'K':
+    case 'T':
+      return day.code;
+  }
+  if (holidays.has(ymd(day.date))) return 'holiday';
+  const weekday = day.date.weekday;
+  if (weekday === 6 || weekday === 7) return 'weekend';
+  return 'plain';
+}
+
+const CODE_COLORS: Readonly<Record<string, string>> = {
+  G: '#BFBFFF',
+  U: '#7F7FFF',
+  SU: '#7F7FFF',
+  K: '#FFEB3B',
+  T: '#F44336',
+};
 
 /** The background of a row by its effective day; the first matching rule wins, null for none. */
 export function _rowColorFor(
@@ -64,21 +111,11 @@ export function _rowColorFor(
   holidayColor: string,
   weekendColor: string,
 ): string | null {
-  switch (day.code) {
-    case 'G':
-      return '#BFBFFF';
-    case 'U':
-    case 'SU':
-      return '#7F7FFF';
-    case 'K':
-      return '#FFEB3B';
-    case 'T':
-      return '#F44336';
-  }
-  if (holidays.has(ymd(day.date))) return holidayColor;
-  const weekday = day.date.weekday;
-  if (weekday === 6 || weekday === 7) return weekendColor;
-  return null;
+  const kind = rowKindOf(day, holidays);
+  if (kind === 'plain') return null;
+  if (kind === 'holiday') return holidayColor;
+  if (kind === 'weekend') return weekendColor;
+  return CODE_COLORS[kind];
 }
 
 export { type RowStatus, rowStatusOf } from './row_slices';
@@ -144,7 +181,7 @@ const cellStyles = COLUMNS.map((c) => ({
 }));
 
 /** The column widths, shared by the heading table and the body table so that both line up. */
-export function _ColGroup() {
+export function ColGroup() {
   return (
     <colgroup>
       {COLUMNS.map((c, i) => (
@@ -159,13 +196,14 @@ export function _ColGroup() {
 export const _HeaderOnlyDataTable = memo(function _HeaderOnlyDataTable() {
   return (
     <table style={TABLE_STYLE} aria-label="Spalten">
-      <_ColGroup />
+      <ColGroup />
       <thead>
         <tr style={{ height: HEADING_HEIGHT }}>
           {COLUMNS.map((c, i) => (
             <th
               // biome-ignore lint/suspicious/noArrayIndexKey: the columns are fixed
               key={i}
+              className={i === 0 ? PINNED_CLASS : undefined}
               scope="col"
               style={{ ...cellStyles[i], fontSize: 12, fontWeight: 700, lineHeight: 1.1 }}
             >
@@ -179,10 +217,10 @@ export const _HeaderOnlyDataTable = memo(function _HeaderOnlyDataTable() {
 });
 
 /** The body table around the day rows. */
-export function _BodyTable({ children }: { children: ReactNode }) {
+export function BodyTable({ children }: { children: ReactNode }) {
   return (
     <table style={TABLE_STYLE} aria-label="Tage">
-      <_ColGroup />
+      <ColGroup />
       <tbody>{children}</tbody>
     </table>
   );
@@ -195,6 +233,7 @@ export interface DayRowModel {
   readonly leftLabel: string;
   /** The holiday's name, or '' on other days. */
   readonly holiday: string;
+  readonly kind: SheetRowKind;
   readonly background: string | null;
   readonly status: RowStatus;
   readonly errorText?: string;
@@ -238,8 +277,8 @@ interface DayRowProps {
 }
 
 /** One day of the grid. Re-renders only when its own model changes. */
-export const _DayRow = memo(
-  function _DayRow({ model, actions, running }: DayRowProps) {
+export const DayRow = memo(
+  function DayRow({ model, actions, running }: DayRowProps) {
     const m = model;
     const cells: ReactElement[] = [];
     for (let k = 0; k < 10; k++) {
@@ -263,7 +302,17 @@ export const _DayRow = memo(
     }
     return (
       <tr data-row={m.r} style={{ height: ROW_HEIGHT, background: m.background ?? undefined }}>
-        <td style={{ ...cellStyles[0], fontSize: 12, whiteSpace: 'nowrap' }}>{m.rightLabel}</td>
+        <td
+          className={PINNED_CLASS}
+          style={{
+            ...cellStyles[0],
+            fontSize: 12,
+            whiteSpace: 'nowrap',
+            backgroundImage: m.background ? `linear-gradient(${m.background}, ${m.background})` : undefined,
+          }}
+        >
+          {m.rightLabel}
+        </td>
         <td style={cellStyles[1]}>
           <div style={{ display: 'flex', alignItems: 'center' }}>
             <span

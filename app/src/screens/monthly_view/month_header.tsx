@@ -5,7 +5,7 @@ import Refresh from '@mui/icons-material/Refresh';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
-import { memo } from 'react';
+import { memo, type ReactNode } from 'react';
 import type { CalendarDate } from '../../models/calendar_date';
 import { monthTitle } from '../../utils/helpers';
 
@@ -16,11 +16,13 @@ export interface MonthHeaderProps {
   onNext(): void;
   onPick(): void;
   onReload(): void;
+  /** Further actions at the end of the row. */
+  children?: ReactNode;
 }
 
 /** The shown month and the four ways to change it; all disabled while a month loads. */
 export const _MonthHeader = memo(function _MonthHeader(props: MonthHeaderProps) {
-  const { month, loading, onPrevious, onNext, onPick, onReload } = props;
+  const { month, loading, onPrevious, onNext, onPick, onReload, children } = props;
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', px: '4px', py: '2px', gap: '2px' }}>
       <IconButton aria-label="Voriger Monat" onClick={onPrevious} disabled={loading}>
@@ -41,6 +43,7 @@ export const _MonthHeader = memo(function _MonthHeader(props: MonthHeaderProps) 
       <IconButton aria-label="Nächster Monat" onClick={onNext} disabled={loading}>
         <ChevronRight />
       </IconButton>
+      {children}
     </Box>
   );
 });

@@ -9,6 +9,7 @@ import { fmtTimeOfDay, isLockingCode, ymd } from '../../utils/helpers';
 import { ScrollController, type ScrollTarget } from './editing';
 import { FakeService } from './fake_service';
 import { _MonthlyViewState, type PageEvents, timeCellKey } from './monthly_view_state';
+import { rowStatusOf } from './row_slices';
 
 const MARCH = new CalendarDate(2025, 3, 12);
 const POST_LINE = `[api] POST ${FakeService.endpoint}`;
@@ -617,5 +618,107 @@ describe('scroll controllers', () => {
     const el = target();
     ctrl.attach(el);
     expect(el.scrollTop).toBe(50);
+  });
+});
+
+describe('what the rows show', () => {
+  it('gives a locked code on a holiday no target, also after the code is chosen', async () => {
+    const service = new FakeService();
+    // 1 May 2025 (a Thursday) is Staatsfeiertag, 2 May a Friday.
+    service.days.set('2025-05-01', booking('2025-05-01', [], 'G'));
+    const { state } = await loaded({ service, today: new CalendarDate(2025, 5, 20) });
+    expect([state.computeRows().soll[0], state.computeRows().ist[0]]).toEqual([0, 0]);
+
+    state.onCodeChosen(0, null);
+    state.onCodeChosen(0, 'G');
+    state.onCodeChosen(1, 'G');
+    const rows = state.computeRows();
+    expect([rows.soll[0], rows.diff[0], rows.soll[1], rows.diff[1]]).toEqual([0, 0, 480, -480]);
+    expect(state.rowSlice(0)?.soll).toBe(0);
+  });
+
+  it('disables the code menu on holidays and weekends, not on other days', async () => {
+    // May 2025: the 1st is a holiday (Thursday), the 2nd a Friday, the 3rd a Saturday, the 4th a Sunday.
+    const { state } = await loaded({ today: new CalendarDate(2025, 5, 20) });
+    expect([0, 1, 2, 3, 4].map((r) => state.rowSlice(r)?.codeDisabled)).toEqual([
+      true,
+      false,
+      true,
+      true,
+      false,
+    ]);
+  });
+
+  it('keeps the spinner while a newer save of the row waits for the running one', async () => {
+    const { state, service } = await loaded();
+    const statuses: string[] = ['idle'];
+    state.subscribe(() => {
+      const status = state.rowSlice(3)?.status;
+      if (status && status !== statuses.at(-1)) statuses.push(status);
+    });
+    const first = service.hold('saveDay');
+    type(state, 3, 0, true, '08:00');
+    type(state, 3, 0, false, '10:00');
+    await vi.advanceTimersByTimeAsync(500);
+    type(state, 3, 0, false, '11:00');
+    await vi.advanceTimersByTimeAsync(500);
+    const second = service.hold('saveDay');
+    first.release();
+    await settle();
+    expect(service.of('saveDay')).toHaveLength(2);
+    expect(state.rowSlice(3)?.status).toBe('saving');
+
+    second.release();
+    await settle();
+    expect(statuses).toEqual(['idle', 'saving', 'saved']);
+    // The check mark stays its full 1200 ms after the last save.
+    await vi.advanceTimersByTimeAsync(1199);
+    expect(state.rowSlice(3)?.status).toBe('saved');
+  });
+
+  it.each([
+    // saving, error, saved → mark
+    [true, true, true, 'saving'],
+    [true, true, false, 'saving'],
+    [true, false, true, 'saving'],
+    [false, true, true, 'error'],
+    [false, true, false, 'error'],
+    [false, false, true, 'saved'],
+    [false, false, false, 'idle'],
+  ] as const)(
+    'shows the spinner before the error mark before the check mark (%s %s %s)',
+    (saving, error, saved, mark) => {
+      const rows = (on: boolean) => new Set(on ? [4] : []);
+      const errors = new Map(error ? [[4, 'Exception: down']] : []);
+      expect(rowStatusOf(4, rows(saving), errors, rows(saved))).toBe(mark);
+    },
+  );
+
+  it('drops document flags answered for a month no longer shown', async () => {
+    const service = new FakeService();
+    service.docs.add('2025-03-01/salery');
+    const marchAnswer = service.hold('hasMonthlyPdf');
+    const { state } = setup({ service });
+    state.start();
+    await settle();
+    state.nextMonth();
+    await settle();
+    expect(ymd(state._monthStart)).toBe('2025-04-01');
+
+    marchAnswer.release();
+    await settle();
+    expect([state._hasSalery, state._hasTimesheet]).toEqual([false, false]);
+  });
+
+  it('redraws on a key press only the edited row and the running differences from it on', async () => {
+    const { state } = await loaded();
+    const rowsBefore = state._days.map((_, r) => state.rowSlice(r));
+    const runningBefore = state._days.map((_, r) => state.runningOf(r));
+    type(state, 9, 0, true, '08:00');
+    type(state, 9, 0, false, '09:00');
+    const changedRows = rowsBefore.flatMap((slice, r) => (state.rowSlice(r) === slice ? [] : [r]));
+    const changedRunning = runningBefore.flatMap((v, r) => (state.runningOf(r) === v ? [] : [r]));
+    expect(changedRows).toEqual([9]);
+    expect(changedRunning).toEqual(Array.from({ length: 31 - 9 }, (_, i) => 9 + i));
   });
 });

@@ -2,23 +2,16 @@ import { dayPayload, errorText } from '../../api/booking_api';
 import { defaultWeek } from '../../api/daily_working_api';
 import type { HttpClient } from '../../api/http_client';
 import type { CalendarDate } from '../../models/calendar_date';
-import type { MonthStart } from '../../models/month_start';
 import type { WorkDay } from '../../models/work_day';
 import { ymd } from '../../utils/helpers';
 import { effectiveDay, type MonthFigures, workedFor } from '../../utils/month_figures';
-import {
-  CellEditors,
-  cellTextsByKey,
-  invalidMarkKey,
-  invalidMarksOf,
-  isValidHHMM,
-  timeCellKey,
-} from './cell_editors';
+import { CellEditors, invalidMarkKey, isValidHHMM, timeCellKey } from './cell_editors';
 import { DocumentFlags } from './document_flags';
 import { type FocusNode, ScrollController } from './editing';
-import { type FloatingMessage, FloatingMessages } from './floating_messages';
+import { FloatingMessages } from './floating_messages';
 import { readMonth } from './month_loader';
-import { cellText, emptyMonth, figuresOf, type MonthValue, withoutRows, withTextsFrom } from './month_value';
+import { cellText, emptyMonth, figuresOf, withoutRows, withTextsFrom } from './month_value';
+import { MonthlyViewFields } from './monthly_view_fields';
 import {
   type BookingApiLike,
   type DailyWorkingApiLike,
@@ -29,7 +22,6 @@ import {
 } from './ports';
 import { isCodeMenuDisabled, type RowSlice, RowSlices } from './row_slices';
 import { MonthSession, SaveScheduler } from './save_scheduler';
-import { ScreenStore } from './screen_store';
 
 export type { MonthFigures } from '../../utils/month_figures';
 export { timeCellKey } from './cell_editors';
@@ -52,7 +44,7 @@ export interface TimeCellView {
  * The view subscribes with `useSyncExternalStore(state.subscribe, state.getSnapshot)`. Typical use:
  * `useState(() => new _MonthlyViewState())` and `useEffect(() => state.mount(), [state])`.
  */
-export class _MonthlyViewState extends ScreenStore {
+export class _MonthlyViewState extends MonthlyViewFields {
   /** The application's one HTTPS client. */
   readonly _client: HttpClient;
   /** Client of the booking and monthly-booking modules. */
@@ -66,165 +58,53 @@ export class _MonthlyViewState extends ScreenStore {
   /** Vertical position of the table body. */
   readonly _vCtrl: ScrollController;
 
-  private readonly _log: (line: string) => void;
-  private readonly _page: PageEvents | undefined;
-  private readonly _scheduler: SaveScheduler;
-  private readonly _editors: CellEditors;
-  private readonly _rows = new RowSlices();
-  private _session: MonthSession;
-  private _loadingNow = false;
-  private _errorText: string | null = null;
-  private readonly _docs = new DocumentFlags();
-  private readonly _messages: FloatingMessages;
-  private _syncing = false;
-  private _loadSeq = 0;
+  private readonly log: (line: string) => void;
+  private readonly page: PageEvents | undefined;
+  protected readonly scheduler: SaveScheduler;
+  protected readonly editors: CellEditors;
+  private readonly rows = new RowSlices();
+  protected session: MonthSession;
+  protected loadingNow = false;
+  protected errorText: string | null = null;
+  protected readonly docs = new DocumentFlags();
+  protected readonly messageQueue: FloatingMessages;
+  protected syncing = false;
+  private loadSeq = 0;
 
   /** Builds the state for the current month; the first load starts with `start()` or `mount()`. */
   constructor(deps: Partial<MonthlyViewDeps> = {}) {
     const d = { ...defaultDeps(), ...deps };
     super(new Timers(d.clock));
-    this._log = d.log;
-    this._page = d.window;
-    this._messages = new FloatingMessages(this.timers, () => this._update());
-    this._session = new MonthSession(emptyMonth(d.today(), new Map(), defaultWeek(), null));
+    this.log = d.log;
+    this.page = d.window;
+    this.messageQueue = new FloatingMessages(this.timers, () => this.update());
+    this.session = new MonthSession(emptyMonth(d.today(), new Map(), defaultWeek(), null));
     this._hHeaderCtrl = new ScrollController('horizontal');
     this._hBodyCtrl = new ScrollController('horizontal');
     this._vCtrl = new ScrollController('vertical');
-    this._hBodyCtrl.addListener(this._syncHeaderScroll);
+    this._hBodyCtrl.addListener(this.syncHeaderScroll);
     this._client = d.createHttpClient();
     this._bookingApi = d.createBookingApi(this._client);
     this._dailyApi = d.createDailyApi(this._client);
-    this._scheduler = new SaveScheduler({
+    this.scheduler = new SaveScheduler({
       api: this._bookingApi,
       timers: this.timers,
-      log: this._log,
-      session: () => this._session,
-      marksChanged: () => this._update(),
+      log: this.log,
+      session: () => this.session,
+      marksChanged: () => this.update(),
       failed: (text) => this.showMessage(text),
     });
-    this._editors = new CellEditors({
-      value: () => this._session.value,
+    this.editors = new CellEditors({
+      value: () => this.session.value,
       publish: (value) => {
-        if (this._session.update(value)) this._update();
+        if (this.session.update(value)) this.update();
       },
       scheduleSave: (r) => this._scheduleSave(r),
     });
-    if (this._page) {
-      this._page.addEventListener('pagehide', this._onPageHide);
-      this._page.document.addEventListener('visibilitychange', this._onVisibilityChange);
+    if (this.page) {
+      this.page.addEventListener('pagehide', this.onPageHide);
+      this.page.document.addEventListener('visibilitychange', this.onVisibilityChange);
     }
-  }
-
-  // ---- the shown month ----
-
-  /** The shown month's newest value. */
-  get month(): MonthValue {
-    return this._session.value;
-  }
-
-  /** The 1st of the shown month; changes only when a load succeeds. */
-  get _monthStart(): CalendarDate {
-    return this.month.month;
-  }
-
-  /** One day per calendar day of the shown month (row = day − 1); empty while loading or after a failed load. */
-  get _days(): readonly WorkDay[] {
-    return this.month.days;
-  }
-
-  /** A month load is running. */
-  get _loading(): boolean {
-    return this._loadingNow;
-  }
-
-  /** Text of the last failed load, or null. */
-  get _error(): string | null {
-    return this._errorText;
-  }
-
-  /** Date key → holiday name for the shown month's year. */
-  get _holidays(): ReadonlyMap<string, string> {
-    return this.month.holidays;
-  }
-
-  /** Target minutes per weekday (Monday 1 … Sunday 7). */
-  get _dailyMinutes(): ReadonlyMap<number, number> {
-    return this.month.week;
-  }
-
-  /** The shown month's opening balances as loaded, or null. */
-  get _monthStartData(): MonthStart | null {
-    return this.month.opening;
-  }
-
-  /** starthours + overtime + correction of the opening balances: the balance carried into the month. */
-  get _carryBase(): number {
-    return this.month.carryBase;
-  }
-
-  /** Invalid-mark keys (`_cellKey`) of time cells whose text is neither empty nor a valid time. */
-  get _invalidCells(): ReadonlySet<string> {
-    return invalidMarksOf(this.month);
-  }
-
-  /** The text of every time cell of the shown month, by cell key ("t_3_0_s"). */
-  get _controllers(): ReadonlyMap<string, { readonly text: string }> {
-    return cellTextsByKey(this.month);
-  }
-
-  /** Focus node per time cell, by cell key. */
-  get _focusNodes(): ReadonlyMap<string, FocusNode> {
-    return this._editors.nodes;
-  }
-
-  /** Re-entrancy guard of the heading/body scroll sync. */
-  get _syncingScroll(): boolean {
-    return this._syncing;
-  }
-
-  /** Row → pending save timer. */
-  get _saveTimers(): ReadonlyMap<number, unknown> {
-    return this._scheduler.pending;
-  }
-
-  /** Rows whose save is running (spinner). */
-  get _savingRows(): ReadonlySet<number> {
-    return this._scheduler.saving;
-  }
-
-  /** Rows saved within the last 1200 ms (check mark). */
-  get _savedRows(): ReadonlySet<number> {
-    return this._scheduler.saved;
-  }
-
-  /** Row → text of its last save failure (error mark). */
-  get _saveErrors(): ReadonlyMap<number, string> {
-    return this._scheduler.errors;
-  }
-
-  /** Whether the month's "salery" and "timesheet" documents exist. */
-  get _docExists(): ReadonlyMap<string, boolean> {
-    return this._docs.flags;
-  }
-
-  /** The floating messages, oldest first; the view shows the first one. */
-  get messages(): readonly FloatingMessage[] {
-    return this._messages.queue;
-  }
-
-  /** The 1st of the shown month as YYYY-MM-01, for the document operations. */
-  get _currentMonthIso(): string {
-    return ymd(this._monthStart);
-  }
-
-  /** Whether the month's payslip exists. */
-  get _hasSalery(): boolean {
-    return this._docs.flags.get('salery') === true;
-  }
-
-  /** Whether the month's time sheet exists. */
-  get _hasTimesheet(): boolean {
-    return this._docs.flags.get('timesheet') === true;
   }
 
   // ---- lifecycle ----
@@ -239,12 +119,12 @@ export class _MonthlyViewState extends ScreenStore {
    * controllers and the HTTPS client.
    */
   protected onDispose(): void {
-    if (this._page) {
-      this._page.removeEventListener('pagehide', this._onPageHide);
-      this._page.document.removeEventListener('visibilitychange', this._onVisibilityChange);
+    if (this.page) {
+      this.page.removeEventListener('pagehide', this.onPageHide);
+      this.page.document.removeEventListener('visibilitychange', this.onVisibilityChange);
     }
-    this._editors.dispose();
-    this._scheduler.dispose();
+    this.editors.dispose();
+    this.scheduler.dispose();
     this.timers.dispose();
     this._hHeaderCtrl.dispose();
     this._hBodyCtrl.dispose();
@@ -283,33 +163,33 @@ export class _MonthlyViewState extends ScreenStore {
   async _loadMonth(month: CalendarDate): Promise<void> {
     if (this.disposed) return;
     const target = month.firstOfMonth();
-    const seq = ++this._loadSeq;
-    const stale = () => this.disposed || seq !== this._loadSeq;
-    this._log(`[monthly] LOAD month=${target.year}-${String(target.month).padStart(2, '0')}`);
-    this._scheduler.flush();
-    const previous = this._session.value;
-    this._session.retire();
-    this._session = new MonthSession(withoutRows(previous));
-    this._update(() => {
-      this._loadingNow = true;
-      this._errorText = null;
-      this._scheduler.clearMarks();
+    const seq = ++this.loadSeq;
+    const stale = () => this.disposed || seq !== this.loadSeq;
+    this.log(`[monthly] LOAD month=${target.year}-${String(target.month).padStart(2, '0')}`);
+    this.scheduler.flush();
+    const previous = this.session.value;
+    this.session.retire();
+    this.session = new MonthSession(withoutRows(previous));
+    this.update(() => {
+      this.loadingNow = true;
+      this.errorText = null;
+      this.scheduler.clearMarks();
     });
     try {
-      await this._scheduler.settle();
+      await this.scheduler.settle();
       if (stale()) return;
       let value = await readMonth(this._bookingApi, this._dailyApi, target);
       if (stale()) return;
-      if (previous.month.equals(target)) value = withTextsFrom(value, previous, this._editors.focusedCells());
-      else this._editors.reset();
-      this._session.retire();
-      this._session = new MonthSession(value);
-      this._update(() => {
-        this._loadingNow = false;
-        this._scheduler.clearMarks();
+      if (previous.month.equals(target)) value = withTextsFrom(value, previous, this.editors.focusedCells());
+      else this.editors.reset();
+      this.session.retire();
+      this.session = new MonthSession(value);
+      this.update(() => {
+        this.loadingNow = false;
+        this.scheduler.clearMarks();
       });
       const b = value.opening;
-      this._log(
+      this.log(
         `[monthly] monthStart loaded for ${ymd(target)} carryBase=${value.carryBase}` +
           ` startvacation=${b?.startvacation ?? 0} overtime=${b?.overtime ?? 0} correction=${b?.correction ?? 0}`,
       );
@@ -317,10 +197,10 @@ export class _MonthlyViewState extends ScreenStore {
     } catch (err) {
       if (stale()) return;
       const text = errorText(err);
-      this._log(`[monthly] LOAD ERROR: ${text}`);
-      this._update(() => {
-        this._errorText = text;
-        this._loadingNow = false;
+      this.log(`[monthly] LOAD ERROR: ${text}`);
+      this.update(() => {
+        this.errorText = text;
+        this.loadingNow = false;
       });
     }
   }
@@ -332,14 +212,14 @@ export class _MonthlyViewState extends ScreenStore {
   async _refreshDocExists(): Promise<void> {
     const id = this.month.id;
     const current = () => !this.disposed && this.month.id === id;
-    if (await this._docs.refresh(this._bookingApi, this._currentMonthIso, current, this._log)) this._update();
+    if (await this.docs.refresh(this._bookingApi, this._currentMonthIso, current, this.log)) this.update();
   }
 
   // ---- cells ----
 
   /** The focus node stored under `key`, or a new one, stored first. */
   _nodeFor(key: string): FocusNode {
-    return this._editors.nodeFor(key);
+    return this.editors.nodeFor(key);
   }
 
   /** Invalid-mark key of a time cell, such as "d3_s0_b". */
@@ -359,7 +239,7 @@ export class _MonthlyViewState extends ScreenStore {
     return {
       key: timeCellKey(r, s, isStart),
       text,
-      locked: this._editors.isLocked(value, r),
+      locked: this.editors.isLocked(value, r),
       invalid: text !== '' && !isValidHHMM(text),
     };
   }
@@ -376,7 +256,7 @@ export class _MonthlyViewState extends ScreenStore {
 
   /** What row r shows but its running difference; the same object while nothing of it changed. */
   rowSlice(r: number): RowSlice | undefined {
-    return this._rows.slice(this.month, this._scheduler, r);
+    return this.rows.slice(this.month, this.scheduler, r);
   }
 
   /** Row r's running difference ("Differenz gesamt") in minutes. */
@@ -386,27 +266,27 @@ export class _MonthlyViewState extends ScreenStore {
 
   /** A time cell's edit after the HH:MM formatter (see `CellEditors.timeChanged`). */
   onTimeChanged(r: number, s: number, isStart: boolean, text: string, locked: boolean): void {
-    this._editors.timeChanged(r, s, isStart, text, locked);
+    this.editors.timeChanged(r, s, isStart, text, locked);
   }
 
   /** Submit handler of a time cell (the keyboard's action key): commits an empty or valid text. */
   onTimeSubmitted(r: number, s: number, isStart: boolean, text: string, locked: boolean): void {
-    this._editors.timeSubmitted(r, s, isStart, text, locked);
+    this.editors.timeSubmitted(r, s, isStart, text, locked);
   }
 
   /** A time cell's focus or blur event. */
   onFocusChanged(r: number, s: number, isStart: boolean, focused: boolean): void {
-    this._editors.focusChanged(r, s, isStart, focused);
+    this.editors.focusChanged(r, s, isStart, focused);
   }
 
   /** Stores a cell's entry (or its clearing) into the day of row r and schedules the row's save. */
   _commitTime(r: number, s: number, isStart: boolean, t: string): void {
-    this._editors.commitTime(r, s, isStart, t);
+    this.editors.commitTime(r, s, isStart, t);
   }
 
   /** The code menu's choice for row r (null: no code); a locking code empties the row's cells. */
   onCodeChosen(r: number, code: string | null): void {
-    this._editors.codeChosen(r, code);
+    this.editors.codeChosen(r, code);
   }
 
   // ---- effective day and figures ----
@@ -436,45 +316,45 @@ export class _MonthlyViewState extends ScreenStore {
 
   /** (Re)starts row r's 500 ms save timer. */
   _scheduleSave(r: number): void {
-    if (!this.disposed) this._scheduler.schedule(r);
+    if (!this.disposed) this.scheduler.schedule(r);
   }
 
   /** Sends every pending save at once (page hidden or left, another month about to load). */
   flushPendingSaves(): void {
-    this._scheduler.flush();
+    this.scheduler.flush();
   }
 
   /** Saves row r now: the effective day, then the next month's opening balances. Never fails. */
   _saveDay(r: number): Promise<void> {
-    return this._scheduler.save(r);
+    return this.scheduler.save(r);
   }
 
   /** Writes the shown month's carry-over into the next month's opening balances. Never fails. */
   _saveMonthStartNow(): Promise<void> {
-    return this._scheduler.carryOver(this.month);
+    return this.scheduler.carryOver(this.month);
   }
 
   // ---- messages ----
 
   /** Queues a floating message; each is shown for 2 s, one after the other. */
   showMessage(text: string, isError = false): void {
-    if (!this.disposed) this._messages.show(text, isError);
+    if (!this.disposed) this.messageQueue.show(text, isError);
   }
 
   // ---- internals ----
 
-  private readonly _syncHeaderScroll = (): void => {
-    if (this._syncing) return;
-    this._syncing = true;
+  private readonly syncHeaderScroll = (): void => {
+    if (this.syncing) return;
+    this.syncing = true;
     if (this._hHeaderCtrl.hasClients) this._hHeaderCtrl.jumpTo(this._hBodyCtrl.offset);
-    this._syncing = false;
+    this.syncing = false;
   };
 
-  private readonly _onPageHide = (): void => {
+  private readonly onPageHide = (): void => {
     this.flushPendingSaves();
   };
 
-  private readonly _onVisibilityChange = (): void => {
-    if (this._page?.document.visibilityState === 'hidden') this.flushPendingSaves();
+  private readonly onVisibilityChange = (): void => {
+    if (this.page?.document.visibilityState === 'hidden') this.flushPendingSaves();
   };
 }

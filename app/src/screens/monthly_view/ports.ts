@@ -67,33 +67,33 @@ export function defaultDeps(): MonthlyViewDeps {
 
 /** One-shot timers that are all cancelled at once on disposal and never run after it. */
 export class Timers {
-  private readonly _clock: Clock;
-  private readonly _live = new Set<unknown>();
-  private _disposed = false;
+  private readonly clock: Clock;
+  private readonly live = new Set<unknown>();
+  private disposed = false;
 
   constructor(clock: Clock) {
-    this._clock = clock;
+    this.clock = clock;
   }
 
   /** Runs `fn` once after `ms`, unless cancelled or disposed first. */
   once(ms: number, fn: () => void): unknown {
-    if (this._disposed) return undefined;
-    const handle: unknown = this._clock.setTimeout(() => {
-      this._live.delete(handle);
-      if (!this._disposed) fn();
+    if (this.disposed) return undefined;
+    const handle: unknown = this.clock.setTimeout(() => {
+      this.live.delete(handle);
+      if (!this.disposed) fn();
     }, ms);
-    this._live.add(handle);
+    this.live.add(handle);
     return handle;
   }
 
   cancel(handle: unknown): void {
-    if (!this._live.delete(handle)) return;
-    this._clock.clearTimeout(handle);
+    if (!this.live.delete(handle)) return;
+    this.clock.clearTimeout(handle);
   }
 
   dispose(): void {
-    this._disposed = true;
-    for (const handle of this._live) this._clock.clearTimeout(handle);
-    this._live.clear();
+    this.disposed = true;
+    for (const handle of this.live) this.clock.clearTimeout(handle);
+    this.live.clear();
   }
 }

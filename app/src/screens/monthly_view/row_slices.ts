@@ -54,8 +54,8 @@ export function isCodeMenuDisabled(day: WorkDay, holidays: ReadonlyMap<string, s
 
 /** The row slices of the shown month, each rebuilt only when something it shows has changed. */
 export class RowSlices {
-  private readonly _slices: (RowSlice | undefined)[] = [];
-  private readonly _holidays: (ReadonlyMap<string, string> | undefined)[] = [];
+  private readonly slices: (RowSlice | undefined)[] = [];
+  private readonly holidaysOf: (ReadonlyMap<string, string> | undefined)[] = [];
 
   /** Row r's slice of `value` with the given marks; the previous one while nothing of it changed. */
   slice(value: MonthValue, marks: RowMarks, r: number): RowSlice | undefined {
@@ -64,14 +64,14 @@ export class RowSlices {
     const texts = value.texts[r];
     const status = rowStatusOf(r, marks.saving, marks.errors, marks.saved);
     const errorText = status === 'error' ? marks.errors.get(r) : undefined;
-    const old = this._slices[r];
+    const old = this.slices[r];
     if (
       old &&
       old.day === day &&
       old.texts === texts &&
       old.status === status &&
       old.errorText === errorText &&
-      this._holidays[r] === value.holidays
+      this.holidaysOf[r] === value.holidays
     ) {
       return old;
     }
@@ -94,8 +94,8 @@ export class RowSlices {
       ist,
       diff: ist - day.targetMinutes,
     };
-    this._slices[r] = slice;
-    this._holidays[r] = value.holidays;
+    this.slices[r] = slice;
+    this.holidaysOf[r] = value.holidays;
     return slice;
   }
 }

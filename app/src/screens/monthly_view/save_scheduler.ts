@@ -21,31 +21,31 @@ interface RowSave {
  * When another load begins the session is retired; saves still under way for it keep reading its value.
  */
 export class MonthSession {
-  private _value: MonthValue;
-  private _shown = true;
+  private latest: MonthValue;
+  private onScreen = true;
   readonly running = new Map<number, RowSave>();
 
   constructor(value: MonthValue) {
-    this._value = value;
+    this.latest = value;
   }
 
   get value(): MonthValue {
-    return this._value;
+    return this.latest;
   }
 
   get shown(): boolean {
-    return this._shown;
+    return this.onScreen;
   }
 
   /** Takes an edit of this month's value; a retired session takes no more edits. */
   update(value: MonthValue): boolean {
-    if (!this._shown || value.id !== this._value.id) return false;
-    this._value = value;
+    if (!this.onScreen || value.id !== this.latest.id) return false;
+    this.latest = value;
     return true;
   }
 
   retire(): void {
-    this._shown = false;
+    this.onScreen = false;
   }
 }
 
@@ -67,53 +67,53 @@ export interface SaveSchedulerDeps {
 }
 
 export class SaveScheduler {
-  private readonly _deps: SaveSchedulerDeps;
-  private readonly _pending = new Map<number, Pending>();
-  private readonly _saving = new Set<number>();
-  private readonly _saved = new Set<number>();
-  private readonly _errors = new Map<number, string>();
-  private readonly _inflight = new Set<Promise<void>>();
-  private _carryQueue: Promise<void> = Promise.resolve();
-  private _disposed = false;
+  private readonly deps: SaveSchedulerDeps;
+  private readonly pendingSaves = new Map<number, Pending>();
+  private readonly savingRows = new Set<number>();
+  private readonly savedRows = new Set<number>();
+  private readonly saveErrors = new Map<number, string>();
+  private readonly inflight = new Set<Promise<void>>();
+  private carryQueue: Promise<void> = Promise.resolve();
+  private disposed = false;
 
   constructor(deps: SaveSchedulerDeps) {
-    this._deps = deps;
+    this.deps = deps;
   }
 
   /** Row → pending save of the shown month. */
   get pending(): ReadonlyMap<number, unknown> {
-    return this._pending;
+    return this.pendingSaves;
   }
 
   /** Rows whose save is running (spinner). */
   get saving(): ReadonlySet<number> {
-    return this._saving;
+    return this.savingRows;
   }
 
   /** Rows saved within the last 1200 ms (check mark). */
   get saved(): ReadonlySet<number> {
-    return this._saved;
+    return this.savedRows;
   }
 
   /** Row → text of its last save failure (error mark). */
   get errors(): ReadonlyMap<number, string> {
-    return this._errors;
+    return this.saveErrors;
   }
 
   /** (Re)starts row r's 500 ms quiet time; then the row is saved with its month's newest value. */
   schedule(r: number): void {
-    const session = this._deps.session();
-    if (this._disposed || !session.value.days[r]) return;
-    this._drop(r);
-    const handle = this._deps.timers.once(SAVE_QUIET_MS, () => {
-      if (this._pending.get(r)?.handle === handle) this._fire(r);
+    const session = this.deps.session();
+    if (this.disposed || !session.value.days[r]) return;
+    this.drop(r);
+    const handle = this.deps.timers.once(SAVE_QUIET_MS, () => {
+      if (this.pendingSaves.get(r)?.handle === handle) this.fire(r);
     });
-    this._pending.set(r, { handle, session });
+    this.pendingSaves.set(r, { handle, session });
   }
 
   /** Sends every pending save at once. */
   flush(): void {
-    for (const r of [...this._pending.keys()]) this._fire(r);
+    for (const r of [...this.pendingSaves.keys()]) this.fire(r);
   }
 
   /**
@@ -121,17 +121,17 @@ export class SaveScheduler {
    * whose save is still running is saved once more afterwards, with the value as it is then.
    */
   save(r: number): Promise<void> {
-    const pending = this._pending.get(r);
-    this._drop(r);
-    return this._saveIn(pending?.session ?? this._deps.session(), r);
+    const pending = this.pendingSaves.get(r);
+    this.drop(r);
+    return this.saveIn(pending?.session ?? this.deps.session(), r);
   }
 
   /** Computes a month's carry-over and queues its write behind the earlier ones. Never fails. */
   carryOver(value: MonthValue): Promise<void> {
     const { month, start } = nextMonthStart(value.month, figuresOf(value), value.opening);
     const balances = { ...start };
-    const { api, log } = this._deps;
-    const write = this._carryQueue.then(async () => {
+    const { api, log } = this.deps;
+    const write = this.carryQueue.then(async () => {
       try {
         log(`[api] POST ${api.endpoint}`);
         log(`[api] body=${JSON.stringify(monthStartPayload(month, balances))}`);
@@ -140,47 +140,47 @@ export class SaveScheduler {
         log(`monthlybooking/saveStart ERROR: ${errorText(err)}`);
       }
     });
-    this._carryQueue = write;
+    this.carryQueue = write;
     return write;
   }
 
   /** Resolves once every save under way, with its carry-over, has completed. */
   async settle(): Promise<void> {
-    while (this._inflight.size > 0) await Promise.all([...this._inflight]);
-    await this._carryQueue;
+    while (this.inflight.size > 0) await Promise.all([...this.inflight]);
+    await this.carryQueue;
   }
 
   /** Drops every save mark (a month was loaded). */
   clearMarks(): void {
-    this._saving.clear();
-    this._saved.clear();
-    this._errors.clear();
+    this.savingRows.clear();
+    this.savedRows.clear();
+    this.saveErrors.clear();
   }
 
   /** Pending saves are dropped and not sent; running ones finish without marks or messages. */
   dispose(): void {
-    this._disposed = true;
-    for (const r of [...this._pending.keys()]) this._drop(r);
+    this.disposed = true;
+    for (const r of [...this.pendingSaves.keys()]) this.drop(r);
   }
 
-  private _drop(r: number): void {
-    const pending = this._pending.get(r);
+  private drop(r: number): void {
+    const pending = this.pendingSaves.get(r);
     if (!pending) return;
-    this._deps.timers.cancel(pending.handle);
-    this._pending.delete(r);
+    this.deps.timers.cancel(pending.handle);
+    this.pendingSaves.delete(r);
   }
 
-  private _fire(r: number): void {
-    const pending = this._pending.get(r);
-    this._drop(r);
+  private fire(r: number): void {
+    const pending = this.pendingSaves.get(r);
+    this.drop(r);
     const day = pending?.session.value.days[r];
     if (!pending || !day) return;
-    this._deps.log(`[monthly] SAVE (debounced) row=${r} date=${ymd(day.date)}`);
-    void this._saveIn(pending.session, r);
+    this.deps.log(`[monthly] SAVE (debounced) row=${r} date=${ymd(day.date)}`);
+    void this.saveIn(pending.session, r);
   }
 
-  private _saveIn(session: MonthSession, r: number): Promise<void> {
-    if (this._disposed || !session.value.days[r]) return Promise.resolve();
+  private saveIn(session: MonthSession, r: number): Promise<void> {
+    if (this.disposed || !session.value.days[r]) return Promise.resolve();
     const running = session.running.get(r);
     if (running) {
       running.again = true;
@@ -188,35 +188,35 @@ export class SaveScheduler {
     }
     const save: RowSave = { again: false, done: Promise.resolve() };
     session.running.set(r, save);
-    save.done = this._run(session, r, save);
-    this._inflight.add(save.done);
-    void save.done.then(() => this._inflight.delete(save.done));
+    save.done = this.run(session, r, save);
+    this.inflight.add(save.done);
+    void save.done.then(() => this.inflight.delete(save.done));
     return save.done;
   }
 
-  private async _run(session: MonthSession, r: number, save: RowSave): Promise<void> {
+  private async run(session: MonthSession, r: number, save: RowSave): Promise<void> {
     try {
       do {
         save.again = false;
-        await this._send(session, r, save);
-      } while (save.again && !this._disposed);
+        await this.send(session, r, save);
+      } while (save.again && !this.disposed);
     } finally {
       session.running.delete(r);
     }
   }
 
-  private _mark(session: MonthSession, r: number, change: () => void): void {
-    if (this._disposed || !session.shown) return;
+  private mark(session: MonthSession, r: number, change: () => void): void {
+    if (this.disposed || !session.shown) return;
     change();
-    this._deps.marksChanged(r);
+    this.deps.marksChanged(r);
   }
 
-  private async _send(session: MonthSession, r: number, save: RowSave): Promise<void> {
-    const { api, log } = this._deps;
-    this._mark(session, r, () => {
-      this._saving.add(r);
-      this._errors.delete(r);
-      this._saved.delete(r);
+  private async send(session: MonthSession, r: number, save: RowSave): Promise<void> {
+    const { api, log } = this.deps;
+    this.mark(session, r, () => {
+      this.savingRows.add(r);
+      this.saveErrors.delete(r);
+      this.savedRows.delete(r);
     });
     try {
       const day = session.value.effective[r];
@@ -225,23 +225,23 @@ export class SaveScheduler {
       await api.saveDay(day);
       await this.carryOver(session.value);
     } catch (err) {
-      if (this._disposed) return;
+      if (this.disposed) return;
       const text = errorText(err);
-      this._mark(session, r, () => {
-        this._saving.delete(r);
-        this._errors.set(r, text);
+      this.mark(session, r, () => {
+        this.savingRows.delete(r);
+        this.saveErrors.set(r, text);
       });
-      this._deps.failed(`Speichern fehlgeschlagen: ${text}`);
+      this.deps.failed(`Speichern fehlgeschlagen: ${text}`);
       return;
     }
     // A newer edit of the row is sent next; the spinner stays until that one is done.
     if (save.again) return;
-    this._mark(session, r, () => {
-      this._saving.delete(r);
-      this._saved.add(r);
+    this.mark(session, r, () => {
+      this.savingRows.delete(r);
+      this.savedRows.add(r);
     });
-    this._deps.timers.once(SAVED_MARK_MS, () => {
-      this._mark(session, r, () => this._saved.delete(r));
+    this.deps.timers.once(SAVED_MARK_MS, () => {
+      this.mark(session, r, () => this.savedRows.delete(r));
     });
   }
 }

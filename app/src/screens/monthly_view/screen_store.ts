@@ -5,12 +5,12 @@ import type { Timers } from './ports';
 
 export abstract class ScreenStore {
   protected readonly timers: Timers;
-  private readonly _subscribers = new Set<() => void>();
-  private _version = 0;
-  private _started = false;
-  private _mounts = 0;
-  private _pendingRelease: unknown = null;
-  private _disposed = false;
+  private readonly subscribers = new Set<() => void>();
+  private version = 0;
+  private started = false;
+  private mounts = 0;
+  private pendingRelease: unknown = null;
+  private isDisposed = false;
 
   constructor(timers: Timers) {
     this.timers = timers;
@@ -23,8 +23,8 @@ export abstract class ScreenStore {
 
   /** Starts the state; later calls do nothing. */
   start(): void {
-    if (this._started || this._disposed) return;
-    this._started = true;
+    if (this.started || this.isDisposed) return;
+    this.started = true;
     this.onStart();
   }
 
@@ -33,53 +33,53 @@ export abstract class ScreenStore {
    * state one tick later unless it is mounted again first, so a remount (React StrictMode) keeps it.
    */
   mount(): () => void {
-    this._mounts++;
-    if (this._pendingRelease !== null) {
-      this.timers.cancel(this._pendingRelease);
-      this._pendingRelease = null;
+    this.mounts++;
+    if (this.pendingRelease !== null) {
+      this.timers.cancel(this.pendingRelease);
+      this.pendingRelease = null;
     }
     this.start();
     let released = false;
     return () => {
       if (released) return;
       released = true;
-      if (--this._mounts > 0) return;
-      this._pendingRelease = this.timers.once(0, () => {
-        this._pendingRelease = null;
-        if (this._mounts === 0) this.dispose();
+      if (--this.mounts > 0) return;
+      this.pendingRelease = this.timers.once(0, () => {
+        this.pendingRelease = null;
+        if (this.mounts === 0) this.dispose();
       });
     };
   }
 
   /** Adds a listener called after every change; returns its removal. */
   readonly subscribe = (listener: () => void): (() => void) => {
-    this._subscribers.add(listener);
+    this.subscribers.add(listener);
     return () => {
-      this._subscribers.delete(listener);
+      this.subscribers.delete(listener);
     };
   };
 
   /** A number that changes with every change. */
-  readonly getSnapshot = (): number => this._version;
+  readonly getSnapshot = (): number => this.version;
 
   /** Applies `change`, then tells the listeners; after disposal nobody is told. */
-  _update(change: () => void = () => {}): void {
+  update(change: () => void = () => {}): void {
     change();
-    if (this._disposed) return;
-    this._version++;
-    for (const listener of [...this._subscribers]) listener();
+    if (this.isDisposed) return;
+    this.version++;
+    for (const listener of [...this.subscribers]) listener();
   }
 
   /** True once `dispose` has run. */
   get disposed(): boolean {
-    return this._disposed;
+    return this.isDisposed;
   }
 
   /** Releases everything the state owns; nothing is redrawn afterwards. */
   dispose(): void {
-    if (this._disposed) return;
-    this._disposed = true;
+    if (this.isDisposed) return;
+    this.isDisposed = true;
     this.onDispose();
-    this._subscribers.clear();
+    this.subscribers.clear();
   }
 }

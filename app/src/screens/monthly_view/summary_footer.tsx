@@ -13,7 +13,7 @@ export interface SummaryFooterProps {
   title: string;
 }
 
-const COUNT_LABELS = ['Gleitzeit', 'Krank', 'Urlaub', 'Sonderurlaub', 'Training'] as const;
+export const COUNT_LABELS = ['Gleitzeit', 'Krank', 'Urlaub', 'Sonderurlaub', 'Training'] as const;
 
 export function footerLabels(month: CalendarDate, title: string): string[] {
   const previous = monthTitle(month.addMonths(-1));

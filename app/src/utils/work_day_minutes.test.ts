@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { CalendarDate } from './calendar_date';
-import { ClockTime } from './clock_time';
-import { WorkDay } from './work_day';
-import { WorkInterval } from './work_interval';
+import { CalendarDate } from '../models/calendar_date';
+import { ClockTime } from '../models/clock_time';
+import { WorkDay } from '../models/work_day';
+import { WorkInterval } from '../models/work_interval';
+import { workedMinutes } from './work_time';
 
 const iv = (a: string, b: string) => {
   const [ah, am] = a.split(':').map(Number);
@@ -10,7 +11,7 @@ const iv = (a: string, b: string) => {
   return new WorkInterval(new ClockTime(ah, am), new ClockTime(bh, bm));
 };
 
-describe('WorkDay', () => {
+describe('workedMinutes of a day', () => {
   it('counts worked minutes from its intervals only, whatever its code and target', () => {
     const date = new CalendarDate(2025, 3, 5);
     for (const code of [null, 'T', 'U', 'u']) {
@@ -20,7 +21,7 @@ describe('WorkDay', () => {
         targetMinutes: 1,
         code,
       });
-      expect(day.workedMinutes).toBe(510);
+      expect(workedMinutes(day)).toBe(510);
     }
     const backwards = new WorkDay({
       date,
@@ -28,6 +29,6 @@ describe('WorkDay', () => {
       targetMinutes: 0,
       code: null,
     });
-    expect(backwards.workedMinutes).toBe(0);
+    expect(workedMinutes(backwards)).toBe(0);
   });
 });

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { MonthStart } from './month_start';
+import type { MonthStart } from '../models/month_start';
+import { monthStartFromJson } from './month_start_json';
 
 const balances = (m: MonthStart) => [m.starthours, m.startvacation, m.overtime, m.correction];
 
-describe('MonthStart.fromJson', () => {
+describe('monthStartFromJson', () => {
   it.each<[string, unknown, number[]]>([
     ['no "bookings"', { error: false }, [0, 0, 0, 0]],
     ['empty list', { bookings: [] }, [0, 0, 0, 0]],
@@ -37,7 +38,7 @@ describe('MonthStart.fromJson', () => {
     ],
     ['negative zero becomes zero', { bookings: [{ starthours: -0.5, startvacation: '-0' }] }, [0, 0, 0, 0]],
   ])('%s', (_name, answer, expected) => {
-    const got = balances(MonthStart.fromJson(answer));
+    const got = balances(monthStartFromJson(answer));
     expect(got).toEqual(expected);
     for (const v of got) expect(Object.is(v, -0)).toBe(false);
   });
@@ -50,6 +51,6 @@ describe('MonthStart.fromJson', () => {
     ['first element is a list', { bookings: [[]] }],
     ['first element is null', { bookings: [null] }],
   ])('throws when %s', (_name, answer) => {
-    expect(() => MonthStart.fromJson(answer)).toThrow();
+    expect(() => monthStartFromJson(answer)).toThrow();
   });
 });
