@@ -55,7 +55,8 @@ function startService(dbPath: string): Promise<{ proc: ChildProcess; url: string
   const staticDir = existsSync(join(appDist, 'index.html')) ? appDist : null;
   const args = [bin, 'serve', '--host', '127.0.0.1', '--port', '0', '--db', dbPath];
   if (staticDir) args.push('--static', staticDir);
-  const proc = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+  // Started as npm and npx start it: the bin as an executable, so that the node flags of its first line apply.
+  const proc = spawn(args[0], args.slice(1), { stdio: ['ignore', 'pipe', 'pipe'] });
   children.push(proc);
   return new Promise((done, fail) => {
     let out = '';
