@@ -81,7 +81,8 @@ describe('monthly screen', () => {
 
   const freshPage = async () => {
     await page?.close();
-    page = await fx.browser.newPage({ viewport: { width: 1024, height: 768 } });
+    // A screen tall enough for the full layout: the footer and the documents bar unfolded below the grid.
+    page = await fx.browser.newPage({ viewport: { width: 1280, height: 900 } });
     await openApp(page, fx.service);
     return page;
   };

@@ -1,3 +1,5 @@
+// The month's reads go out before anything else is evaluated.
+import './first_reads_start';
 import './fonts.css';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
@@ -10,6 +12,7 @@ import Typography from '@mui/material/Typography';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { registerServiceWorker } from './pwa';
+import { COMPACT } from './screens/monthly_view/layout';
 import { MonthlyView } from './screens/monthly_view/MonthlyView';
 import { buildTheme } from './theme';
 
@@ -29,13 +32,18 @@ export function OrtavelApp() {
 export function _Home() {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh', overflow: 'hidden' }}>
-      <AppBar position="static" aria-labelledby="app-title">
-        <Toolbar>
+      {/* On a small screen the title and the tab share one line, leaving the height to the grid. */}
+      <AppBar
+        position="static"
+        aria-labelledby="app-title"
+        sx={{ [COMPACT]: { flexDirection: 'row', alignItems: 'flex-end' } }}
+      >
+        <Toolbar sx={{ [COMPACT]: { flex: '1 1 auto', minWidth: 0, minHeight: 40 } }}>
           <Typography id="app-title" variant="h6" component="h1" noWrap>
             Dozuzodozadira
           </Typography>
         </Toolbar>
-        <Tabs value={0} variant="standard" aria-label="Ansichten">
+        <Tabs value={0} variant="standard" aria-label="Ansichten" sx={{ flexShrink: 0 }}>
           <Tab label="Monat" id="tab-month" aria-controls="tabpanel-month" />
         </Tabs>
       </AppBar>

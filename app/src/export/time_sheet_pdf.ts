@@ -2,7 +2,7 @@
 // standard Helvetica fonts (nothing to embed: their WinAnsi encoding covers German). pdf-lib is large,
 // so this module is only ever imported on demand.
 import { PDFDocument, type PDFFont, type PDFPage, type RGB, rgb, StandardFonts } from 'pdf-lib';
-import type { CalendarDate } from '../models/calendar_date';
+import { CalendarDate } from '../models/calendar_date';
 import type { SheetAlign, SheetRowKind, TimeSheet } from './time_sheet';
 
 const PAGE_WIDTH = 841.89;
@@ -304,4 +304,27 @@ export async function timeSheetPdf(sheet: TimeSheet, madeOn: CalendarDate): Prom
     MUTED,
   );
   return doc.save();
+}
+
+let warmed: Promise<void> | null = null;
+
+/**
+ * Makes one small sheet and throws it away: the font metrics are unpacked and the drawing code is
+ * compiled before the first real sheet is asked for. Runs once.
+ */
+export function warmUp(): Promise<void> {
+  warmed ??= timeSheetPdf(
+    {
+      title: '',
+      columns: [{ heading: 'Datum', align: 'left' }],
+      rows: [{ kind: 'weekend', cells: ['Mo 01.01.'] }],
+      balances: [],
+      counts: [],
+    },
+    new CalendarDate(2000, 1, 1),
+  ).then(
+    () => {},
+    () => {},
+  );
+  return warmed;
 }

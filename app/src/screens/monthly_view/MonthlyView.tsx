@@ -5,33 +5,52 @@ import GlobalStyles from '@mui/material/GlobalStyles';
 import LinearProgress from '@mui/material/LinearProgress';
 import { alpha, type Theme, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { lazy, memo, Suspense, useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { monthTitle } from '../../utils/helpers';
+import {
+  lazy,
+  memo,
+  Suspense,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import { minutesToHHMM, monthTitle } from '../../utils/helpers';
+import { codeMenuStyles } from './code_dropdown';
 import { BODY_CLASS, DayGrid, type RowColors, SCROLLBAR } from './day_grid';
 import { DocumentsBar, type DocumentsHost } from './documents_bar';
-import { FloatingMessage } from './floating_message';
+import { takeFirstReads } from './first_reads';
+import type { FloatingMessageProps } from './floating_message';
 import { focusStyles } from './focus_styles';
-import type { GridActions } from './grid';
+import { type GridActions, pinnedColumnStyles } from './grid';
+import { type FocusSpot, focusSpotOf, moveToSameCell, restoreFocus } from './grid_focus';
+import { COMPACT } from './layout';
+import { lazyPart } from './lazy_part';
 import { MonthExport } from './month_export';
 import { _MonthHeader } from './month_header';
 import { _MonthlyViewState } from './monthly_view_state';
 import { footerCountsOf, footerValuesOf } from './shown_texts';
 import { _MonthlySummaryFooter } from './summary_footer';
+import { keyLine, SkipToDocumentsLink, SummaryPanel } from './summary_panel';
 import { timeCellStyles } from './time_cell';
 import { exportHostOf } from './time_sheet_of';
 
 // The picker and its date library are fetched the first time the picker opens.
 const MonthPicker = lazy(() => import('./month_picker'));
 
+/** Id of the box around the documents bar: the skip link's target. */
+const DOCUMENTS_ID = 'documents';
+
 /** The one set of global styles of the screen; the cells themselves inject none. */
 function screenStyles(theme: Theme) {
   const m3 = theme.palette.m3;
   return {
-    // The keyframes that every InputBase (the code menus) would otherwise inject on its own.
-    '@keyframes mui-auto-fill': { from: { display: 'block' } },
-    '@keyframes mui-auto-fill-cancel': { from: { display: 'block' } },
     ...timeCellStyles(theme),
+    ...codeMenuStyles(theme),
     ...focusStyles(theme),
+    ...pinnedColumnStyles(m3.surface, m3.outlineVariant),
     // Scrollbars of the grid body stay visible, also where the platform would fade them out.
     [`.${BODY_CLASS}::-webkit-scrollbar`]: { width: SCROLLBAR, height: SCROLLBAR },
     [`.${BODY_CLASS}::-webkit-scrollbar-track`]: { background: m3.surfaceVariant },
@@ -87,7 +106,7 @@ export interface MonthlyViewProps {
 }
 
 function defaultState(): _MonthlyViewState {
-  return new _MonthlyViewState(typeof window === 'undefined' ? {} : { window });
+  return new _MonthlyViewState(typeof window === 'undefined' ? {} : { window, firstReads: takeFirstReads() });
 }
 
 /** One value read from the state; the component redraws only when it changes (by identity). */
@@ -104,6 +123,7 @@ export function MonthlyView({ createState = defaultState }: MonthlyViewProps = {
   const loading = useStateValue(state, (s) => s._loading);
   const error = useStateValue(state, (s) => s._error);
   const message = useStateValue(state, (s) => s.messages[0] ?? null);
+  const shown = useStateValue(state, (s) => s.rowCount() > 0);
   const theme = useTheme();
   const [pickerOpen, setPickerOpen] = useState(false);
 
@@ -116,17 +136,83 @@ export function MonthlyView({ createState = defaultState }: MonthlyViewProps = {
     }),
     [state],
   );
-  const header = useMemo(
-    () => ({
-      onPrevious: () => state.previousMonth(),
-      onNext: () => state.nextMonth(),
-      onReload: () => state.reload(),
-      onPick: () => setPickerOpen(true),
-    }),
+  // A load disables the header and replaces the rows, and the browser drops the focus to the page: the
+  // control or the cell position that started it gets the focus back once the month is shown.
+  const returnFocus = useRef<FocusSpot | null>(null);
+  const pickerOpener = useRef<Element | null>(null);
+  const header = useMemo(() => {
+    const remember = () => {
+      returnFocus.current = focusSpotOf(document.activeElement);
+    };
+    return {
+      onPrevious: () => {
+        remember();
+        state.previousMonth();
+      },
+      onNext: () => {
+        remember();
+        state.nextMonth();
+      },
+      onReload: () => {
+        remember();
+        state.reload();
+      },
+      onPick: () => {
+        pickerOpener.current = document.activeElement;
+        setPickerOpen(true);
+      },
+    };
+  }, [state]);
+  const closePicker = useCallback(() => setPickerOpen(false), []);
+  const pick = useCallback(
+    (date: Parameters<typeof state.pickMonth>[0]) => {
+      returnFocus.current = focusSpotOf(pickerOpener.current);
+      state.pickMonth(date);
+    },
     [state],
   );
-  const closePicker = useCallback(() => setPickerOpen(false), []);
-  const pick = useCallback((date: Parameters<typeof state.pickMonth>[0]) => state.pickMonth(date), [state]);
+  // In the grid ↑ and ↓ move to the same time cell of the day above or below; Alt+PageUp and
+  // Alt+PageDown show the previous or next month, and the focus then returns to the same cell there.
+  const onGridKey = useCallback(
+    (e: KeyboardEvent) => {
+      const target = e.target as Element;
+      if (e.altKey && (e.key === 'PageUp' || e.key === 'PageDown')) {
+        e.preventDefault();
+        if (state._loading) return;
+        returnFocus.current = focusSpotOf(target);
+        if (e.key === 'PageUp') state.previousMonth();
+        else state.nextMonth();
+      } else if (
+        (e.key === 'ArrowUp' || e.key === 'ArrowDown') &&
+        !(e.altKey || e.ctrlKey || e.metaKey || e.shiftKey) &&
+        target instanceof HTMLInputElement &&
+        moveToSameCell(target, e.key === 'ArrowUp' ? -1 : 1)
+      ) {
+        e.preventDefault();
+      }
+    },
+    [state],
+  );
+  const rootRef = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const spot = returnFocus.current;
+    if (loading || !spot) return;
+    returnFocus.current = null;
+    const root = rootRef.current;
+    restoreFocus(
+      spot,
+      root?.querySelector(`.${BODY_CLASS}`) ?? null,
+      root?.querySelector<HTMLElement>('button[aria-haspopup="dialog"]') ?? null,
+    );
+    // The rows of the new month are drawn in the same commit as the end of loading.
+  }, [loading]);
+
+  const [panelOpen, setPanelOpen] = useState(false);
+  const skipToDocuments = useCallback(() => {
+    setPanelOpen(true);
+    // Once the panel is drawn open (on a small screen it may have been folded).
+    requestAnimationFrame(() => document.getElementById(DOCUMENTS_ID)?.focus());
+  }, []);
 
   // Built once per theme: a new styles object would have the global sheet rewritten on every keystroke.
   const globalStyles = useMemo(() => <GlobalStyles styles={screenStyles(theme)} />, [theme]);
@@ -140,9 +226,30 @@ export function MonthlyView({ createState = defaultState }: MonthlyViewProps = {
   );
 
   return (
-    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: m3.surface }}>
+    <Box
+      ref={rootRef}
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        position: 'relative',
+        overflowY: 'auto',
+        bgcolor: m3.surface,
+        // On a small screen only the grid scrolls.
+        [COMPACT]: { overflow: 'hidden' },
+      }}
+    >
       {globalStyles}
-      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', overflowY: 'auto' }}>
+      <SkipToDocumentsLink onSkip={skipToDocuments} />
+      <Box
+        sx={{
+          flex: '1 0 auto',
+          display: 'flex',
+          flexDirection: 'column',
+          [COMPACT]: { flex: '1 1 0', minHeight: 0 },
+        }}
+      >
         <_MonthHeader month={month} loading={loading} {...header}>
           <MonthExport host={exportHost} disabled={loading || rowCount === 0} />
         </_MonthHeader>
@@ -153,16 +260,31 @@ export function MonthlyView({ createState = defaultState }: MonthlyViewProps = {
           />
         )}
         {error !== null && <LoadErrorBanner text={error} onRetry={header.onReload} />}
-        <DayGrid source={state} actions={actions} colors={colors} />
-        <Divider sx={{ flexShrink: 0 }} />
-        <SummaryFooter state={state} />
-        <Box sx={{ height: 8, flexShrink: 0 }} />
+        <DayGrid source={state} actions={actions} colors={colors} onKeyDown={onGridKey} />
       </Box>
-      {/* The messages are placed against the documents bar: just above it. */}
-      <Box sx={{ position: 'relative', flexShrink: 0 }}>
-        <DocumentsBar state={docsHost} />
-        <FloatingMessage message={message} />
-      </Box>
+      <SummaryPanel
+        line={<KeyFigures state={state} />}
+        open={panelOpen}
+        onOpenChange={setPanelOpen}
+        summary={
+          <>
+            <Divider sx={{ flexShrink: 0 }} />
+            <SummaryFooter state={state} />
+            <Box sx={{ height: 8, flexShrink: 0 }} />
+          </>
+        }
+        documents={
+          // The messages are placed against the documents bar: just above it.
+          <Box
+            id={DOCUMENTS_ID}
+            tabIndex={-1}
+            sx={{ position: 'relative', '&:focus-visible': { outlineOffset: '-2px' } }}
+          >
+            <DocumentsBar state={docsHost} />
+            <MessageSlot message={message} gridShown={shown} />
+          </Box>
+        }
+      />
       {pickerOpen && (
         <Suspense fallback={null}>
           <MonthPicker initial={month} onPicked={pick} onClose={closePicker} />
@@ -171,6 +293,63 @@ export function MonthlyView({ createState = defaultState }: MonthlyViewProps = {
     </Box>
   );
 }
+
+// A message appears only after an action: the toolkit's snackbar behind it is fetched for the first one,
+// or once the page is idle after the grid has first been drawn.
+const floatingMessage = lazyPart(() => import('./floating_message').then((m) => m.FloatingMessage));
+
+/** Where the floating message sits; should its code not arrive, the message shows as a plain alert. */
+const MessageSlot = memo(function MessageSlot({
+  message,
+  gridShown,
+}: FloatingMessageProps & { gridShown: boolean }) {
+  const [View, setView] = useState(() => floatingMessage.get());
+  const [unavailable, setUnavailable] = useState(false);
+  useEffect(() => {
+    if (gridShown) floatingMessage.preloadWhenIdle();
+  }, [gridShown]);
+  useEffect(() => {
+    if (View || message === null) return;
+    let live = true;
+    floatingMessage.load().then(
+      (fetched) => live && setView(() => fetched),
+      () => live && setUnavailable(true),
+    );
+    return () => {
+      live = false;
+    };
+  }, [View, message]);
+  if (View) return <View message={message} />;
+  if (!unavailable || message === null) return null;
+  return (
+    <Box
+      role="alert"
+      sx={{
+        position: 'absolute',
+        bottom: 'calc(100% + 8px)',
+        left: 8,
+        right: 8,
+        px: 2,
+        py: 1.5,
+        borderRadius: 1,
+        fontSize: 14,
+        bgcolor: message.isError ? 'error.main' : 'grey.800',
+        color: message.isError ? 'error.contrastText' : 'common.white',
+      }}
+    >
+      {message.text}
+    </Box>
+  );
+});
+
+/** The folded panel's line, redrawn when the month's balance or carry-out changes. */
+const KeyFigures = memo(function KeyFigures({ state }: { state: _MonthlyViewState }) {
+  const text = useStateValue(state, (s) => {
+    const figures = s.computeRows();
+    return keyLine(minutesToHHMM(figures.balance), minutesToHHMM(figures.carryOut));
+  });
+  return text;
+});
 
 /** The footer, redrawn when the month's figures change. */
 const SummaryFooter = memo(function SummaryFooter({ state }: { state: _MonthlyViewState }) {

@@ -1,7 +1,16 @@
 import Box from '@mui/material/Box';
-import { memo, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import type { ScrollController } from './editing';
-import { _HeaderOnlyDataTable, _monoSmall, BodyTable, DayRow, type GridActions, ROW_WIDTH } from './grid';
+import {
+  _HeaderOnlyDataTable,
+  _monoSmall,
+  BodyTable,
+  DayRow,
+  type GridActions,
+  PINNED_WIDTH,
+  ROW_WIDTH,
+} from './grid';
+import { COMPACT } from './layout';
 import type { RowSlice } from './row_slices';
 import { type RowColors, rowModelOf, runningText } from './shown_texts';
 
@@ -58,10 +67,12 @@ interface DayGridProps {
   source: GridSource;
   actions: GridActions;
   colors: RowColors;
+  /** Keys pressed anywhere in the body (cell moves and month changes). */
+  onKeyDown?(e: KeyboardEvent): void;
 }
 
 /** Pinned headings over the scrolling body; the headings follow the body sideways, never the reverse. */
-export const DayGrid = memo(function DayGrid({ source, actions, colors }: DayGridProps) {
+export const DayGrid = memo(function DayGrid({ source, actions, colors, onKeyDown }: DayGridProps) {
   const rows = useSyncExternalStore(source.subscribe, () => source.rowCount());
   const headRef = useRef<HTMLDivElement>(null);
   const bodyRef = useRef<HTMLDivElement>(null);
@@ -79,12 +90,32 @@ export const DayGrid = memo(function DayGrid({ source, actions, colors }: DayGri
     };
   }, [source]);
 
+  // One listener for the whole body rather than one per cell.
+  useEffect(() => {
+    const body = bodyRef.current;
+    if (!body || !onKeyDown) return;
+    body.addEventListener('keydown', onKeyDown);
+    return () => body.removeEventListener('keydown', onKeyDown);
+  }, [onKeyDown]);
+
   const slots = [];
   for (let r = 0; r < rows; r++) {
     slots.push(<DayRowSlot key={r} source={source} r={r} actions={actions} colors={colors} />);
   }
   return (
-    <Box sx={{ flex: '1 1 0', minHeight: 300, display: 'flex', flexDirection: 'column' }}>
+    <Box
+      component="section"
+      aria-label="Tage des Monats"
+      aria-keyshortcuts="Alt+PageUp Alt+PageDown"
+      sx={{
+        flex: '1 1 0',
+        minHeight: 300,
+        display: 'flex',
+        flexDirection: 'column',
+        // On a small screen the grid takes whatever height is left and nothing else scrolls.
+        [COMPACT]: { minHeight: 0 },
+      }}
+    >
       {/* Scrolled only by the body: overflow hidden takes no wheel, touch or keyboard scrolling. */}
       <div ref={headRef} style={{ overflow: 'hidden', flexShrink: 0 }}>
         {/* As wide as the body with its vertical scrollbar, so both can scroll equally far. */}
@@ -92,7 +123,12 @@ export const DayGrid = memo(function DayGrid({ source, actions, colors }: DayGri
           <_HeaderOnlyDataTable />
         </div>
       </div>
-      <div ref={bodyRef} className={BODY_CLASS} style={{ overflow: 'scroll', flex: '1 1 0', minHeight: 0 }}>
+      <div
+        ref={bodyRef}
+        className={BODY_CLASS}
+        // A cell that the focus scrolls into view is not left under the pinned date column.
+        style={{ overflow: 'scroll', flex: '1 1 0', minHeight: 0, scrollPaddingLeft: PINNED_WIDTH }}
+      >
         <div style={{ width: ROW_WIDTH, paddingBottom: 16 }}>
           <BodyTable>{slots}</BodyTable>
         </div>

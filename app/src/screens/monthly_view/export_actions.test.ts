@@ -9,6 +9,7 @@ import {
   type ExportHost,
   exportMonthCsv,
   exportTimeSheetPdf,
+  INVALID_MESSAGE,
 } from './export_actions';
 
 const PDF = new TextEncoder().encode('%PDF-1.7 sheet');
@@ -16,6 +17,7 @@ const PDF = new TextEncoder().encode('%PDF-1.7 sheet');
 interface Options {
   month?: CalendarDate | null;
   unsaved?: boolean;
+  invalid?: boolean;
   exists?: boolean;
   offer?: boolean;
   replace?: boolean;
@@ -34,6 +36,7 @@ function setup(o: Options = {}) {
   const host: ExportHost = {
     exportMonth: () => (o.month === undefined ? new CalendarDate(2025, 12, 1) : o.month),
     hasUnsavedRows: () => o.unsaved ?? false,
+    hasInvalidTimes: () => o.invalid ?? false,
     timeSheet: () => sampleSheet(2025, 12),
     today: () => new CalendarDate(2026, 1, 7),
     _bookingApi: {
@@ -182,6 +185,17 @@ describe('Stundenzettel (PDF)', () => {
       expect(text).toMatch(/gespeichert/);
       expect(isError).toBe(false);
     }
+  });
+
+  it('makes nothing while a time cell is marked invalid, and says so', async () => {
+    const env = setup({ invalid: true });
+    await exportTimeSheetPdf(env.host, env.deps);
+    await exportMonthCsv(env.host, env.deps);
+    expect(env.steps).toEqual([]);
+    expect(env.messages).toEqual([
+      [INVALID_MESSAGE, false],
+      [INVALID_MESSAGE, false],
+    ]);
   });
 
   it('does nothing while no month is shown', async () => {

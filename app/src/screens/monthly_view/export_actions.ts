@@ -13,12 +13,17 @@ export const CSV_FILE_TYPE: FileType = { mime: 'text/csv', extension: '.csv', de
 export const UNSAVED_MESSAGE =
   'Der Monat wird noch gespeichert. Bitte warten, bis alle Tage gespeichert sind, und dann exportieren.';
 
+export const INVALID_MESSAGE =
+  'Der Monat enthält ungültige Zeiten. Bitte zuerst die markierten Zeiten korrigieren.';
+
 /** The part of the monthly screen the export reads and calls. */
 export interface ExportHost {
   /** The shown month (its 1st), or null while no month is shown (loading, failed load). */
   exportMonth(): CalendarDate | null;
   /** True while any row has a save pending, running or failed. */
   hasUnsavedRows(): boolean;
+  /** True while a time cell holds a text that is no valid time (the grid marks it). */
+  hasInvalidTimes(): boolean;
   /** The shown month as the grid and the footer show it. */
   timeSheet(): TimeSheet;
   /** The day printed as the day the sheet was made. */
@@ -48,6 +53,11 @@ function monthToExport(host: ExportHost): CalendarDate | null {
   if (!month) return null;
   if (host.hasUnsavedRows()) {
     host.showMessage(UNSAVED_MESSAGE, false);
+    return null;
+  }
+  // A marked cell counts for nothing on the screen; printed, it would read as a booked time.
+  if (host.hasInvalidTimes()) {
+    host.showMessage(INVALID_MESSAGE, false);
     return null;
   }
   return month;

@@ -1,6 +1,6 @@
 import Snackbar from '@mui/material/Snackbar';
 import { memo } from 'react';
-import { PHONE_OR_COMPACT } from './layout';
+import { COMPACT } from './layout';
 
 export interface FloatingMessageProps {
   /** The message on show, or null; the state takes it away after its display time. */
@@ -8,16 +8,29 @@ export interface FloatingMessageProps {
 }
 
 // Placed where it hides nothing the user may want to press in its 2 s: on a large screen just above the
-// documents bar (render it inside a positioned box around the bar), on phones and other small screens
-// over the app bar's title at the top. The doubled class outranks the toolkit's placement by breakpoint.
+// documents bar (render it inside a positioned box around the bar); in the compact layout over the app
+// bar's title, kept to its height (two lines at most). The doubled class outranks the toolkit's placement
+// by breakpoint.
 const PLACEMENT = {
   '&&': {
     position: 'absolute',
     bottom: 'calc(100% + 8px)',
-    [PHONE_OR_COMPACT]: {
+    [COMPACT]: {
+      // Also while the folded panel that holds it is hidden.
+      visibility: 'visible',
       position: 'fixed',
       bottom: 'auto',
-      top: 'calc(8px + env(safe-area-inset-top, 0px))',
+      top: 'calc(1px + env(safe-area-inset-top, 0px))',
+      '& .MuiSnackbarContent-root': { minHeight: 0, py: '2px', px: '12px' },
+      '& .MuiSnackbarContent-message': {
+        py: '2px',
+        fontSize: 13,
+        lineHeight: '16px',
+        display: '-webkit-box',
+        WebkitLineClamp: 2,
+        WebkitBoxOrient: 'vertical',
+        overflow: 'hidden',
+      },
     },
   },
 } as const;

@@ -52,6 +52,28 @@ export function _buildColumns(): readonly ColumnSpec[] {
 /** Width of one grid row: the columns and half the column spacing on either side of each. */
 export const ROW_WIDTH = COLUMNS.reduce((sum, c) => sum + c.width + COLUMN_SPACING, 0);
 
+/**
+ * Class of the left date column's cells, heading included: they stay at the left edge while the grid
+ * scrolls sideways, so that the day stays in sight while its later slots are typed.
+ */
+export const PINNED_CLASS = 'ortavel-pinned';
+
+/** Width of the pinned date column with its spacing. */
+export const PINNED_WIDTH = COLUMNS[0].width + COLUMN_SPACING;
+
+/** The pinned column is opaque (the row's colour laid over the surface) and set off by a faint line. */
+export function pinnedColumnStyles(surface: string, line: string) {
+  return {
+    [`.${PINNED_CLASS}`]: {
+      position: 'sticky',
+      left: 0,
+      zIndex: 1,
+      backgroundColor: surface,
+      boxShadow: `inset -1px 0 0 ${line}`,
+    },
+  } as const;
+}
+
 export function _toTextAlign(align: BoxAlignment): 'left' | 'right' | 'center' {
   if (align === 'centerRight') return 'right';
   if (align === 'centerLeft') return 'left';
@@ -187,6 +209,7 @@ export const _HeaderOnlyDataTable = memo(function _HeaderOnlyDataTable() {
             <th
               // biome-ignore lint/suspicious/noArrayIndexKey: the columns are fixed
               key={i}
+              className={i === 0 ? PINNED_CLASS : undefined}
               scope="col"
               style={{ ...cellStyles[i], fontSize: 12, fontWeight: 700, lineHeight: 1.1 }}
             >
@@ -285,7 +308,17 @@ export const DayRow = memo(
     }
     return (
       <tr data-row={m.r} style={{ height: ROW_HEIGHT, background: m.background ?? undefined }}>
-        <td style={{ ...cellStyles[0], fontSize: 12, whiteSpace: 'nowrap' }}>{m.rightLabel}</td>
+        <td
+          className={PINNED_CLASS}
+          style={{
+            ...cellStyles[0],
+            fontSize: 12,
+            whiteSpace: 'nowrap',
+            backgroundImage: m.background ? `linear-gradient(${m.background}, ${m.background})` : undefined,
+          }}
+        >
+          {m.rightLabel}
+        </td>
         <td style={cellStyles[1]}>
           <div style={{ display: 'flex', alignItems: 'center' }}>
             <span

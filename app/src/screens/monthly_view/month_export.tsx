@@ -80,8 +80,12 @@ export const MonthExport = memo(function MonthExport({ host, disabled, deps }: M
     return {
       pdf: () => void exportTimeSheetPdf(host, full()),
       csv: () => void exportMonthCsv(host, full()),
-      // Opening the menu starts fetching the PDF maker, so that choosing the PDF does not wait for it.
-      warm: () => void loadPdfMaker().catch(() => {}),
+      // Opening the menu fetches and warms up the PDF maker, so that choosing the PDF does not wait for it.
+      warm: () =>
+        void loadPdfMaker().then(
+          (maker) => maker.warmUp(),
+          () => {},
+        ),
     };
   }, [host, platform, loadPdfMaker, ask]);
 

@@ -31,7 +31,7 @@ export const TIME_CELL_CLASS = 'ortavel-time-cell';
 /**
  * The time cells' look, written once for all 310 of them: one line, centred, 12 point with tabular
  * digits, 60 wide, no border in any state; the invalid fill is the error container at 0.25, and a focused
- * cell is tinted so that keyboard users see where they are.
+ * cell is tinted (its ring is the screen's focus ring).
  */
 export function timeCellStyles(theme: Theme) {
   const m3 = theme.palette.m3;
@@ -52,9 +52,16 @@ export function timeCellStyles(theme: Theme) {
       fontVariantNumeric: 'tabular-nums',
       textAlign: 'center',
     },
+    // A faint line under every cell that takes a time, so that an empty row still reads as cells.
+    [`.${TIME_CELL_CLASS}:enabled`]: { boxShadow: `inset 0 -1px 0 ${alpha(m3.onSurface, 0.3)}` },
     [`.${TIME_CELL_CLASS}:focus`]: { background: alpha(m3.primary, 0.1) },
+    // Not by colour alone: the text is underlined with a wave and the line below turns thick.
     [`.${TIME_CELL_CLASS}[aria-invalid="true"]`]: {
       background: alpha(m3.errorContainer ?? theme.palette.error.main, 0.25),
+      boxShadow: `inset 0 -2px 0 ${m3.error}`,
+      textDecoration: `underline wavy ${m3.error}`,
+      textDecorationSkipInk: 'none',
+      textUnderlineOffset: 3,
     },
     [`.${TIME_CELL_CLASS}:disabled`]: { color: alpha(m3.onSurface, 0.38), cursor: 'default' },
   } as const;

@@ -1,65 +1,72 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it, vi } from 'vitest';
 import { HttpClient } from '../../api/http_client';
+import { expectPdfShowsSheet } from '../../export/test_pdf';
 import { monthCsv } from '../../export/time_sheet';
+import { timeSheetPdf } from '../../export/time_sheet_pdf';
 import { CalendarDate } from '../../models/calendar_date';
 import { ClockTime } from '../../models/clock_time';
 import { WorkDay } from '../../models/work_day';
 import { WorkInterval } from '../../models/work_interval';
+import { yearMonth, ymd } from '../../utils/helpers';
 import { FakeService } from './fake_service';
 import { _MonthlyViewState } from './monthly_view_state';
-import { timeSheetOf } from './time_sheet_of';
+import { exportHostOf, timeSheetOf } from './time_sheet_of';
 
 const t = (text: string) => new ClockTime(Number(text.slice(0, 2)), Number(text.slice(3)));
-const day = (d: number, pairs: [string, string][], code: string | null = null) =>
+const day = (month: CalendarDate, d: number, pairs: [string, string][], code: string | null = null) =>
   new WorkDay({
-    date: new CalendarDate(2025, 12, d),
+    date: new CalendarDate(month.year, month.month, d),
     intervals: pairs.map(([a, b]) => new WorkInterval(t(a), t(b))),
     targetMinutes: 0,
     code,
   });
 
 /**
- * December 2025 as stored: a seven-hour day without a break (30 minutes deducted), a full day, every
- * code, hours on the holiday of the 8th, the Christmas holidays off, the rest of the month not yet
- * booked; carried in −05:00 and a correction of −00:15, so the balance and the carry-out are negative.
+ * A month as stored: a seven-hour day without a break (30 minutes deducted), a full day, every code,
+ * two hours on the 8th (a holiday in December), three intervals with breaks on the 11th, the rest not
+ * yet booked; carried in −05:00 with a correction of −00:15, so the balance and the carry-out are
+ * negative. Shown as the screen state shows it once loaded.
  */
-async function december(): Promise<_MonthlyViewState> {
+async function shown(year: number, monthNumber: number): Promise<_MonthlyViewState> {
+  const month = new CalendarDate(year, monthNumber, 1);
   vi.useFakeTimers();
   const service = new FakeService();
   for (const d of [
-    day(1, [['07:00', '14:00']]),
-    day(2, [
+    day(month, 1, [['07:00', '14:00']]),
+    day(month, 2, [
       ['08:00', '12:00'],
       ['12:30', '16:30'],
     ]),
-    day(3, [], 'U'),
-    day(4, [], 'K'),
-    day(5, [], 'G'),
-    day(8, [['09:00', '11:00']]),
-    day(9, [], 'T'),
-    day(10, [], 'SU'),
-    day(11, [
+    day(month, 3, [], 'U'),
+    day(month, 4, [], 'K'),
+    day(month, 5, [], 'G'),
+    day(month, 8, [['09:00', '11:00']]),
+    day(month, 9, [], 'T'),
+    day(month, 10, [], 'SU'),
+    day(month, 11, [
       ['08:00', '10:00'],
       ['10:15', '12:00'],
       ['13:00', '15:45'],
     ]),
   ]) {
-    service.days.set(`2025-12-${String(d.date.day).padStart(2, '0')}`, d);
+    service.days.set(ymd(d.date), d);
   }
-  service.starts.set('2025-12', { starthours: -300, startvacation: 12, overtime: 0, correction: -15 });
+  service.starts.set(yearMonth(month), { starthours: -300, startvacation: 12, overtime: 0, correction: -15 });
   const state = new _MonthlyViewState({
     log: () => {},
     createHttpClient: () => new HttpClient(),
     createBookingApi: () => service.booking,
     createDailyApi: () => service.daily,
-    today: () => new CalendarDate(2025, 12, 15),
+    today: () => new CalendarDate(year, monthNumber, 15),
   });
   state.start();
   await vi.advanceTimersByTimeAsync(0);
   vi.useRealTimers();
   return state;
 }
+
+const december = () => shown(2025, 12);
 
 describe('the shown month as a time sheet', () => {
   it('is the CSV of the grid and the footer, to the character', async () => {
@@ -83,6 +90,31 @@ describe('the shown month as a time sheet', () => {
     expect(sheet.balances.find((l) => l.label === 'Übertrag nächster Monat')?.value).toBe(
       sheet.rows[30].cells[16],
     );
+    state.dispose();
+  });
+
+  it('tells the export when the month is not saved or holds a marked time', async () => {
+    const state = await december();
+    const host = exportHostOf(state);
+    expect([host.hasUnsavedRows(), host.hasInvalidTimes()]).toEqual([false, false]);
+    expect(host.exportMonth()?.month).toBe(12);
+    state.onTimeChanged(15, 0, true, '08:', false);
+    expect([host.hasUnsavedRows(), host.hasInvalidTimes()]).toEqual([false, true]);
+    state.onTimeChanged(15, 0, true, '08:15', false);
+    expect([host.hasUnsavedRows(), host.hasInvalidTimes()]).toEqual([true, false]);
+    state.dispose();
+  });
+
+  it.each([
+    [2026, 2, 28],
+    [2025, 4, 30],
+    [2025, 12, 31],
+  ])('%i-%i: the PDF shows every row and footer figure as the screen does', async (year, month, days) => {
+    const state = await shown(year, month);
+    const sheet = timeSheetOf(state);
+    expect(sheet.rows).toHaveLength(days);
+    const bytes = await timeSheetPdf(sheet, new CalendarDate(2026, 1, 7));
+    expectPdfShowsSheet(bytes, sheet, 'Erstellt am 07.01.2026');
     state.dispose();
   });
 

@@ -67,6 +67,7 @@ export function exportHostOf(state: _MonthlyViewState): ExportHost {
     // A row waiting for its save, being saved or whose save failed is not on the service yet.
     hasUnsavedRows: () =>
       state._saveTimers.size > 0 || state._savingRows.size > 0 || state._saveErrors.size > 0,
+    hasInvalidTimes: () => state._invalidCells.size > 0,
     timeSheet: () => timeSheetOf(state),
     today: () => CalendarDate.today(),
     get _bookingApi() {
