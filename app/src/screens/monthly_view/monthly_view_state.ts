@@ -42,8 +42,10 @@ export interface TimeCellView {
  * State of the monthly time-sheet screen. The shown month is one immutable value (`MonthValue`); the
  * month's figures are pure functions of it; the cell editors make new values of it, the save scheduler
  * sends them. This class ties those parts together and keeps the names the screen and the tests use.
- * The view subscribes with `useSyncExternalStore(state.subscribe, state.getSnapshot)`. Typical use:
- * `useState(() => new _MonthlyViewState())` and `useEffect(() => state.mount(), [state])`.
+ * A view part subscribes with `useSyncExternalStore(state.subscribe, read)`, where `read` gives a value
+ * that keeps its identity while the part's data is unchanged: `rowSlice(r)`, `runningOf(r)`,
+ * `computeRows()`, a field. Typical use: `useState(() => new _MonthlyViewState())` and
+ * `useEffect(() => state.mount(), [state])`.
  */
 export class _MonthlyViewState extends MonthlyViewFields {
   /** The application's one HTTPS client. */
