@@ -103,6 +103,54 @@ describe('first load', () => {
     await context.close();
   });
 
+  it("sends the first month's five reads once, in order, before the app has drawn anything", async () => {
+    const context = await fx.browser.newContext({ serviceWorkers: 'block' });
+    const page = await context.newPage();
+    // The moment the app first puts something into the page.
+    await page.addInitScript(() => {
+      new MutationObserver((_changes, observer) => {
+        const root = document.getElementById('root');
+        if (root?.firstChild) {
+          Object.assign(window, { __firstDraw: performance.now() });
+          observer.disconnect();
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
+    const reads: string[] = [];
+    page.on('request', (req) => {
+      const url = new URL(req.url());
+      if (!url.pathname.endsWith('/ortavel.php')) return;
+      const query = url.searchParams;
+      const body = req.postDataJSON() as Record<string, string> | null;
+      reads.push(
+        body
+          ? `${req.method()} ${body.function} ${body.doctype}`
+          : `${req.method()} ${query.get('module')}/${query.get('function')}`,
+      );
+    });
+    await page.goto(fx.service.url);
+    await firstRow(page).waitFor();
+    await page.getByRole('button', { name: 'replace Salary' }).waitFor();
+    await expect.poll(() => reads.length).toBe(5);
+    expect(reads).toEqual([
+      'GET booking/getList',
+      'GET dailyworking/getList',
+      'GET monthlybooking/getList',
+      'POST hasDoc salery',
+      'POST hasDoc timesheet',
+    ]);
+    const { firstRead, firstDraw } = await page.evaluate(() => ({
+      firstRead: performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.name.includes('/ortavel.php'))
+        .map((entry) => entry.startTime)
+        .sort((a, b) => a - b)[0],
+      firstDraw: (window as unknown as { __firstDraw: number }).__firstDraw,
+    }));
+    expect(firstRead).toBeLessThan(firstDraw);
+    await context.close();
+  });
+
   describe('under a path prefix', () => {
     let proxy: Awaited<ReturnType<typeof prefixProxy>>;
     beforeAll(async () => {

@@ -1,3 +1,5 @@
+// The month's reads go out before anything else is evaluated.
+import './first_reads_start';
 import './fonts.css';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';

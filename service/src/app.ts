@@ -12,7 +12,7 @@ import {
   serverOptions,
 } from './connection.js';
 import { badRequest, ClientError } from './errors.js';
-import { hostChecker } from './host_check.js';
+import { refuseForeignHosts } from './host_check.js';
 import { useUtf8JsonParser } from './json_body.js';
 import { booking } from './modules/booking.js';
 import { dailyworking } from './modules/dailyworking.js';
@@ -168,15 +168,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.removeContentTypeParser('text/plain');
   useUtf8JsonParser(app);
 
-  const hostAllowed = hostChecker(options.listenHost ?? '127.0.0.1', options.allowHosts ?? []);
-  app.addHook('onRequest', (request, reply, done) => {
-    const host = request.headers.host;
-    if (hostAllowed(host)) return done();
-    reply
-      .code(421)
-      .header('Connection', 'close')
-      .send(envelope(`host name "${String(host).slice(0, 100)}" is not served here (see --allow-host)`));
-  });
+  refuseForeignHosts(app, options.listenHost ?? '127.0.0.1', options.allowHosts ?? []);
 
   // Before the routes: the plugin hooks into the routes registered after it.
   await app.register(fastifyCompress, COMPRESSION_PLUGIN);

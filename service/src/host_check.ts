@@ -1,4 +1,5 @@
 import { isIP } from 'node:net';
+import type { FastifyInstance } from 'fastify';
 
 /** Names that always point at this machine and never come from DNS. */
 function isLoopbackName(name: string): boolean {
@@ -48,4 +49,24 @@ export function hostChecker(
     }
     return ok;
   };
+}
+
+/** Answers a request for any other Host with 421 and the envelope, before anything else looks at it. */
+export function refuseForeignHosts(
+  app: FastifyInstance,
+  listenHost: string,
+  allowHosts: readonly string[],
+): void {
+  const allowed = hostChecker(listenHost, allowHosts);
+  app.addHook('onRequest', (request, reply, done) => {
+    const host = request.headers.host;
+    if (allowed(host)) return done();
+    reply
+      .code(421)
+      .header('Connection', 'close')
+      .send({
+        error: true,
+        errmsg: `host name "${String(host).slice(0, 100)}" is not served here (see --allow-host)`,
+      });
+  });
 }

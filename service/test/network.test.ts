@@ -9,6 +9,11 @@ function open(server: TestServer): Promise<Socket> {
   return new Promise((done) => socket.once('connect', () => done(socket)));
 }
 
+const connections = (server: TestServer) =>
+  new Promise<number>((done, fail) =>
+    server.app.server.getConnections((err, n) => (err ? fail(err) : done(n))),
+  );
+
 /** Everything the server sends until it closes the connection. */
 function untilClosed(socket: Socket): Promise<string> {
   let text = '';
@@ -140,7 +145,7 @@ describe('slow and stalled clients', () => {
   let server: TestServer;
   beforeAll(async () => {
     server = await startTestServer({
-      limits: { idleTimeoutMs: 400, requestTimeoutMs: 1500, headersTimeoutMs: 1000, maxConnections: 4 },
+      limits: { idleTimeoutMs: 400, requestTimeoutMs: 1500, headersTimeoutMs: 1000 },
     });
   });
   afterAll(() => server.close());
@@ -171,18 +176,23 @@ describe('slow and stalled clients', () => {
   });
 
   it('closes connections beyond the cap at once, and serves again once the stalled ones are cut', async () => {
-    const stalled = await Promise.all(Array.from({ length: 4 }, () => open(server)));
-    const cut = stalled.map((s) => {
-      const closed = untilClosed(s);
-      s.write('GET /ortavel.php?module=dailyworking&function=getList HTTP/1.1\r\n');
-      return closed;
-    });
-    // Give the server the time to count the four before the fifth arrives.
-    await new Promise((done) => setTimeout(done, 50));
-    const extra = await open(server);
-    expect(await untilClosed(extra)).toBe('');
-    await Promise.all(cut);
-    expect((await getJson(server, { module: 'dailyworking', function: 'getList' })).status).toBe(200);
+    // A server of its own: no connection of another test may count against its cap.
+    const capped = await startTestServer({ limits: { idleTimeoutMs: 400, maxConnections: 4 } });
+    try {
+      const stalled = await Promise.all(Array.from({ length: 4 }, () => open(capped)));
+      const cut = stalled.map((s) => {
+        const closed = untilClosed(s);
+        s.write('GET /ortavel.php?module=dailyworking&function=getList HTTP/1.1\r\n');
+        return closed;
+      });
+      while ((await connections(capped)) < 4) await new Promise((done) => setTimeout(done, 5));
+      const extra = await open(capped);
+      expect(await untilClosed(extra)).toBe('');
+      await Promise.all(cut);
+      expect((await getJson(capped, { module: 'dailyworking', function: 'getList' })).status).toBe(200);
+    } finally {
+      await capped.close();
+    }
   });
 });
 

@@ -329,6 +329,16 @@ describe('database file', () => {
   });
 });
 
+it('without a built app, the page says what to run', async () => {
+  const server = await startTestServer({ staticDir: null });
+  const res = await fetch(`${server.base}/`);
+  expect([res.status, await res.json()]).toEqual([
+    404,
+    { error: true, errmsg: 'the app is not built: run "npm run build" first, or pass --static DIR' },
+  ]);
+  await server.close();
+});
+
 describe('cross-origin requests and the static app', () => {
   let server: TestServer;
   const tmp = tempDir();

@@ -18,13 +18,16 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { minutesToHHMM, monthTitle } from '../../utils/helpers';
+import { codeMenuStyles } from './code_dropdown';
 import { BODY_CLASS, DayGrid, type RowColors, SCROLLBAR } from './day_grid';
 import { DocumentsBar, type DocumentsHost } from './documents_bar';
-import { FloatingMessage } from './floating_message';
+import { takeFirstReads } from './first_reads';
+import type { FloatingMessageProps } from './floating_message';
 import { focusStyles } from './focus_styles';
 import { type GridActions, pinnedColumnStyles } from './grid';
 import { type FocusSpot, focusSpotOf, moveToSameCell, restoreFocus } from './grid_focus';
 import { COMPACT } from './layout';
+import { lazyPart } from './lazy_part';
 import { MonthExport } from './month_export';
 import { _MonthHeader } from './month_header';
 import { _MonthlyViewState } from './monthly_view_state';
@@ -44,10 +47,8 @@ const DOCUMENTS_ID = 'documents';
 function screenStyles(theme: Theme) {
   const m3 = theme.palette.m3;
   return {
-    // The keyframes that every InputBase (the code menus) would otherwise inject on its own.
-    '@keyframes mui-auto-fill': { from: { display: 'block' } },
-    '@keyframes mui-auto-fill-cancel': { from: { display: 'block' } },
     ...timeCellStyles(theme),
+    ...codeMenuStyles(theme),
     ...focusStyles(theme),
     ...pinnedColumnStyles(m3.surface, m3.outlineVariant),
     // Scrollbars of the grid body stay visible, also where the platform would fade them out.
@@ -105,7 +106,7 @@ export interface MonthlyViewProps {
 }
 
 function defaultState(): _MonthlyViewState {
-  return new _MonthlyViewState(typeof window === 'undefined' ? {} : { window });
+  return new _MonthlyViewState(typeof window === 'undefined' ? {} : { window, firstReads: takeFirstReads() });
 }
 
 /** One value read from the state; the component redraws only when it changes (by identity). */
@@ -122,6 +123,7 @@ export function MonthlyView({ createState = defaultState }: MonthlyViewProps = {
   const loading = useStateValue(state, (s) => s._loading);
   const error = useStateValue(state, (s) => s._error);
   const message = useStateValue(state, (s) => s.messages[0] ?? null);
+  const shown = useStateValue(state, (s) => s.rowCount() > 0);
   const theme = useTheme();
   const [pickerOpen, setPickerOpen] = useState(false);
 
@@ -279,7 +281,7 @@ export function MonthlyView({ createState = defaultState }: MonthlyViewProps = {
             sx={{ position: 'relative', '&:focus-visible': { outlineOffset: '-2px' } }}
           >
             <DocumentsBar state={docsHost} />
-            <FloatingMessage message={message} />
+            <MessageSlot message={message} gridShown={shown} />
           </Box>
         }
       />
@@ -291,6 +293,54 @@ export function MonthlyView({ createState = defaultState }: MonthlyViewProps = {
     </Box>
   );
 }
+
+// A message appears only after an action: the toolkit's snackbar behind it is fetched for the first one,
+// or once the page is idle after the grid has first been drawn.
+const floatingMessage = lazyPart(() => import('./floating_message').then((m) => m.FloatingMessage));
+
+/** Where the floating message sits; should its code not arrive, the message shows as a plain alert. */
+const MessageSlot = memo(function MessageSlot({
+  message,
+  gridShown,
+}: FloatingMessageProps & { gridShown: boolean }) {
+  const [View, setView] = useState(() => floatingMessage.get());
+  const [unavailable, setUnavailable] = useState(false);
+  useEffect(() => {
+    if (gridShown) floatingMessage.preloadWhenIdle();
+  }, [gridShown]);
+  useEffect(() => {
+    if (View || message === null) return;
+    let live = true;
+    floatingMessage.load().then(
+      (fetched) => live && setView(() => fetched),
+      () => live && setUnavailable(true),
+    );
+    return () => {
+      live = false;
+    };
+  }, [View, message]);
+  if (View) return <View message={message} />;
+  if (!unavailable || message === null) return null;
+  return (
+    <Box
+      role="alert"
+      sx={{
+        position: 'absolute',
+        bottom: 'calc(100% + 8px)',
+        left: 8,
+        right: 8,
+        px: 2,
+        py: 1.5,
+        borderRadius: 1,
+        fontSize: 14,
+        bgcolor: message.isError ? 'error.main' : 'grey.800',
+        color: message.isError ? 'error.contrastText' : 'common.white',
+      }}
+    >
+      {message.text}
+    </Box>
+  );
+});
 
 /** The folded panel's line, redrawn when the month's balance or carry-out changes. */
 const KeyFigures = memo(function KeyFigures({ state }: { state: _MonthlyViewState }) {

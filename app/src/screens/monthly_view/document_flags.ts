@@ -16,19 +16,21 @@ export class DocumentFlags {
   }
 
   /**
-   * Asks, one after the other, whether the month's payslip and time sheet exist, and takes both answers
-   * when `current()` still holds afterwards. Gives whether the flags changed; a failure is logged and
-   * leaves them as they were.
+   * Asks, one after the other, whether the month's payslip and time sheet exist (or takes the answers to
+   * those two questions asked already), and takes both answers when `current()` still holds afterwards.
+   * Gives whether the flags changed; a failure is logged and leaves them as they were.
    */
   async refresh(
     api: Pick<BookingApiLike, 'hasMonthlyPdf'>,
     monthIso: string,
     current: () => boolean,
     log: (line: string) => void,
+    asked?: Promise<readonly [boolean, boolean]>,
   ): Promise<boolean> {
     try {
-      const salery = await api.hasMonthlyPdf(monthIso, 'salery');
-      const timesheet = await api.hasMonthlyPdf(monthIso, 'timesheet');
+      const [salery, timesheet] = asked
+        ? await asked
+        : [await api.hasMonthlyPdf(monthIso, 'salery'), await api.hasMonthlyPdf(monthIso, 'timesheet')];
       if (!current()) return false;
       this.answers = new Map([
         ['salery', salery],

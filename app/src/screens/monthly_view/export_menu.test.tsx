@@ -1,9 +1,13 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ExportMenu } from './export_menu';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { ExportMenu, exportMenuList } from './export_menu';
 
 afterEach(cleanup);
+// The open menu is fetched on first use; fetched once here, so that it opens at once in every test.
+beforeAll(async () => {
+  await exportMenuList.load();
+}, 30_000);
 
 function setup(disabled = false) {
   const props = { onPdf: vi.fn(), onCsv: vi.fn(), onOpen: vi.fn() };

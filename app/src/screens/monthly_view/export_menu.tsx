@@ -1,12 +1,8 @@
 import MoreVert from '@mui/icons-material/MoreVert';
-import PictureAsPdfOutlined from '@mui/icons-material/PictureAsPdfOutlined';
-import TableChartOutlined from '@mui/icons-material/TableChartOutlined';
 import IconButton from '@mui/material/IconButton';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import ListItemText from '@mui/material/ListItemText';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
-import { memo, useCallback, useId, useState } from 'react';
+import { type ComponentType, memo, useCallback, useEffect, useId, useState } from 'react';
+import type { ExportMenuListProps } from './export_menu_list';
+import { lazyPart } from './lazy_part';
 
 export interface ExportMenuProps {
   disabled: boolean;
@@ -18,9 +14,16 @@ export interface ExportMenuProps {
   onOpen?(): void;
 }
 
+// The open menu and the toolkit's menu behind it are no part of the first load: fetched on the first
+// press of «Exportieren», or once the page is idle with a month shown.
+export const exportMenuList = lazyPart<ComponentType<ExportMenuListProps>>(() =>
+  import('./export_menu_list').then((m) => m.default),
+);
+
 /** The overflow button «Exportieren» with its menu; the menu moves with the arrow keys. */
 export const ExportMenu = memo(function ExportMenu({ disabled, onPdf, onCsv, onOpen }: ExportMenuProps) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const [List, setList] = useState(() => exportMenuList.get());
   const buttonId = useId();
   const menuId = useId();
   const open = anchor !== null;
@@ -29,6 +32,9 @@ export const ExportMenu = memo(function ExportMenu({ disabled, onPdf, onCsv, onO
     setAnchor(null);
     action();
   };
+  useEffect(() => {
+    if (!disabled) exportMenuList.preloadWhenIdle();
+  }, [disabled]);
   return (
     <>
       <IconButton
@@ -39,34 +45,35 @@ export const ExportMenu = memo(function ExportMenu({ disabled, onPdf, onCsv, onO
         aria-expanded={open ? 'true' : undefined}
         disabled={disabled}
         onClick={(e) => {
-          setAnchor(e.currentTarget);
+          const button = e.currentTarget;
           onOpen?.();
+          const loaded = exportMenuList.get();
+          if (loaded) {
+            setList(() => loaded);
+            setAnchor(button);
+            return;
+          }
+          exportMenuList.load().then(
+            (fetched) => {
+              setList(() => fetched);
+              setAnchor(button);
+            },
+            (err: unknown) => console.log(`export menu error: ${String(err)}`),
+          );
         }}
       >
         <MoreVert />
       </IconButton>
-      <Menu
-        id={menuId}
-        anchorEl={anchor}
-        open={open}
-        onClose={close}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'right' }}
-        transformOrigin={{ vertical: 'top', horizontal: 'right' }}
-        slotProps={{ list: { 'aria-labelledby': buttonId } }}
-      >
-        <MenuItem onClick={choose(onPdf)}>
-          <ListItemIcon>
-            <PictureAsPdfOutlined fontSize="small" />
-          </ListItemIcon>
-          <ListItemText>Stundenzettel (PDF)</ListItemText>
-        </MenuItem>
-        <MenuItem onClick={choose(onCsv)}>
-          <ListItemIcon>
-            <TableChartOutlined fontSize="small" />
-          </ListItemIcon>
-          <ListItemText>Monat als CSV</ListItemText>
-        </MenuItem>
-      </Menu>
+      {List ? (
+        <List
+          id={menuId}
+          anchor={anchor}
+          buttonId={buttonId}
+          onClose={close}
+          onPdf={choose(onPdf)}
+          onCsv={choose(onCsv)}
+        />
+      ) : null}
     </>
   );
 });

@@ -8,6 +8,7 @@ import { effectiveDay, type MonthFigures, workedFor } from '../../utils/month_fi
 import { CellEditors, invalidMarkKey, isValidHHMM, timeCellKey } from './cell_editors';
 import { DocumentFlags } from './document_flags';
 import { type FocusNode, ScrollController } from './editing';
+import type { FirstReads } from './first_reads';
 import { FloatingMessages } from './floating_messages';
 import { readMonth } from './month_loader';
 import { cellText, emptyMonth, figuresOf, withoutRows, withTextsFrom } from './month_value';
@@ -41,8 +42,10 @@ export interface TimeCellView {
  * State of the monthly time-sheet screen. The shown month is one immutable value (`MonthValue`); the
  * month's figures are pure functions of it; the cell editors make new values of it, the save scheduler
  * sends them. This class ties those parts together and keeps the names the screen and the tests use.
- * The view subscribes with `useSyncExternalStore(state.subscribe, state.getSnapshot)`. Typical use:
- * `useState(() => new _MonthlyViewState())` and `useEffect(() => state.mount(), [state])`.
+ * A view part subscribes with `useSyncExternalStore(state.subscribe, read)`, where `read` gives a value
+ * that keeps its identity while the part's data is unchanged: `rowSlice(r)`, `runningOf(r)`,
+ * `computeRows()`, a field. Typical use: `useState(() => new _MonthlyViewState())` and
+ * `useEffect(() => state.mount(), [state])`.
  */
 export class _MonthlyViewState extends MonthlyViewFields {
   /** The application's one HTTPS client. */
@@ -70,6 +73,8 @@ export class _MonthlyViewState extends MonthlyViewFields {
   protected readonly messageQueue: FloatingMessages;
   protected syncing = false;
   private loadSeq = 0;
+  /** The reads begun at start-up, until the first load takes them. */
+  private firstReads: FirstReads | null = null;
 
   /** Builds the state for the current month; the first load starts with `start()` or `mount()`. */
   constructor(deps: Partial<MonthlyViewDeps> = {}) {
@@ -83,9 +88,18 @@ export class _MonthlyViewState extends MonthlyViewFields {
     this._hBodyCtrl = new ScrollController('horizontal');
     this._vCtrl = new ScrollController('vertical');
     this._hBodyCtrl.addListener(this.syncHeaderScroll);
-    this._client = d.createHttpClient();
-    this._bookingApi = d.createBookingApi(this._client);
-    this._dailyApi = d.createDailyApi(this._client);
+    const first = d.firstReads ?? null;
+    if (first?.month.equals(d.today().firstOfMonth())) {
+      this.firstReads = first;
+      this._client = first.client;
+      this._bookingApi = first.bookingApi;
+      this._dailyApi = first.dailyApi;
+    } else {
+      first?.client.close();
+      this._client = d.createHttpClient();
+      this._bookingApi = d.createBookingApi(this._client);
+      this._dailyApi = d.createDailyApi(this._client);
+    }
     this.scheduler = new SaveScheduler({
       api: this._bookingApi,
       timers: this.timers,
@@ -166,6 +180,8 @@ export class _MonthlyViewState extends MonthlyViewFields {
     const seq = ++this.loadSeq;
     const stale = () => this.disposed || seq !== this.loadSeq;
     this.log(`[monthly] LOAD month=${target.year}-${String(target.month).padStart(2, '0')}`);
+    const first = this.firstReads?.month.equals(target) ? this.firstReads : null;
+    this.firstReads = null;
     this.scheduler.flush();
     const previous = this.session.value;
     this.session.retire();
@@ -178,7 +194,7 @@ export class _MonthlyViewState extends MonthlyViewFields {
     try {
       await this.scheduler.settle();
       if (stale()) return;
-      let value = await readMonth(this._bookingApi, this._dailyApi, target);
+      let value = await (first?.value ?? readMonth(this._bookingApi, this._dailyApi, target));
       if (stale()) return;
       if (previous.month.equals(target)) value = withTextsFrom(value, previous, this.editors.focusedCells());
       else this.editors.reset();
@@ -193,7 +209,7 @@ export class _MonthlyViewState extends MonthlyViewFields {
         `[monthly] monthStart loaded for ${ymd(target)} carryBase=${value.carryBase}` +
           ` startvacation=${b?.startvacation ?? 0} overtime=${b?.overtime ?? 0} correction=${b?.correction ?? 0}`,
       );
-      await this._refreshDocExists();
+      await this._refreshDocExists(first?.documents);
     } catch (err) {
       if (stale()) return;
       const text = errorText(err);
@@ -209,10 +225,12 @@ export class _MonthlyViewState extends MonthlyViewFields {
    * Asks the service, one after the other, whether the shown month's two documents exist. Answers that
    * arrive after another load has begun belong to a month no longer shown and are dropped.
    */
-  async _refreshDocExists(): Promise<void> {
+  async _refreshDocExists(asked?: Promise<readonly [boolean, boolean]>): Promise<void> {
     const id = this.month.id;
     const current = () => !this.disposed && this.month.id === id;
-    if (await this.docs.refresh(this._bookingApi, this._currentMonthIso, current, this.log)) this.update();
+    if (await this.docs.refresh(this._bookingApi, this._currentMonthIso, current, this.log, asked)) {
+      this.update();
+    }
   }
 
   // ---- cells ----

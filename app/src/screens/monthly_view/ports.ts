@@ -4,6 +4,7 @@ import { BookingApi } from '../../api/booking_api';
 import { DailyWorkingApi } from '../../api/daily_working_api';
 import { HttpClient } from '../../api/http_client';
 import { CalendarDate } from '../../models/calendar_date';
+import type { FirstReads } from './first_reads';
 
 /** The booking-service operations the screen uses. */
 export type BookingApiLike = Pick<
@@ -49,6 +50,11 @@ export interface MonthlyViewDeps {
   today: () => CalendarDate;
   /** When given, a hidden or left page sends pending saves at once; otherwise the view wires that up. */
   window?: PageEvents;
+  /**
+   * The current month's reads, begun before the state was made: the state takes over their client and
+   * service clients, and its first load their answers. Reads of another month are dropped.
+   */
+  firstReads?: FirstReads | null;
 }
 
 export function defaultDeps(): MonthlyViewDeps {

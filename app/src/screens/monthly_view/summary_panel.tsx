@@ -56,7 +56,8 @@ export const SummaryPanel = memo(function SummaryPanel(props: SummaryPanelProps)
         sx={{
           display: 'flex',
           flexDirection: 'column',
-          [COMPACT]: { maxHeight: `calc(100dvh - ${BAR_HEIGHT + 150}px)`, overflowY: 'auto' },
+          // Open, a few rows of the grid stay in sight where the screen allows it.
+          [COMPACT]: { maxHeight: 'max(160px, 100dvh - 260px)', overflowY: 'auto' },
         }}
       >
         <Box sx={{ display: 'flex', flexDirection: 'column', [COMPACT]: open ? {} : { display: 'none' } }}>
