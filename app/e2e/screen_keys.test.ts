@@ -112,11 +112,14 @@ describe('monthly screen by keyboard', () => {
       ['folded line', () => page.getByRole('button', { name: /^Saldo / })],
     ];
     const weak: string[] = [];
+    let lowest = Number.POSITIVE_INFINITY;
     for (const [what, target] of targets) {
       await target().focus();
       const ring = await focusIndicator(page);
+      lowest = Math.min(lowest, ring.ratio);
       if (ring.ratio < 3 || ring.width < 2) weak.push(`${what}: ${JSON.stringify(ring)}`);
     }
+    console.log(`lowest focus ring contrast: ${lowest.toFixed(2)}:1`);
     expect(weak).toEqual([]);
 
     // The focused entry of the open code menu.

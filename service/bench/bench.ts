@@ -12,6 +12,7 @@
 //   npm run bench -w service          (builds the service first)
 //   BENCH_QUICK=1 …                   smoke test: 2 rounds of 1 s
 //   BENCH_ROUNDS=7 BENCH_SECONDS=5 …  more or longer rounds
+//   BENCH_MEMORY_ONLY=1 …             only resident memory after start and after the mixed load
 import { type ChildProcess, fork, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
@@ -24,6 +25,8 @@ const QUICK = process.env.BENCH_QUICK === '1';
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? (QUICK ? 2 : 5));
 const SECONDS = Number(process.env.BENCH_SECONDS ?? (QUICK ? 1 : 4));
 const MIXED_SECONDS = QUICK ? 5 : 30;
+/** Only the memory figures: start, mixed load, resident memory. */
+const MEMORY_ONLY = process.env.BENCH_MEMORY_ONLY === '1';
 const READ_GOAL = 0.85;
 const SAVE_GOAL = 0.5;
 const RSS_START_GOAL_MB = 75;
@@ -52,7 +55,8 @@ function startService(dbPath: string): Promise<{ proc: ChildProcess; url: string
   const staticDir = existsSync(join(appDist, 'index.html')) ? appDist : null;
   const args = [bin, 'serve', '--host', '127.0.0.1', '--port', '0', '--db', dbPath];
   if (staticDir) args.push('--static', staticDir);
-  const proc = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+  // Started as npm and npx start it: the bin as an executable, so that the node flags of its first line apply.
+  const proc = spawn(args[0], args.slice(1), { stdio: ['ignore', 'pipe', 'pipe'] });
   children.push(proc);
   return new Promise((done, fail) => {
     let out = '';
@@ -202,6 +206,12 @@ async function main(): Promise<void> {
   await sleep(1000);
   const rssLoaded = rssMb(service.proc.pid!);
   const rssPeak = rssMb(service.proc.pid!, 'VmHWM');
+  if (MEMORY_ONLY) {
+    print(
+      `resident memory: ${rssStart.toFixed(1)} MB after start, ${rssLoaded.toFixed(1)} MB after ${MIXED_SECONDS} s of mixed load (peak ${rssPeak.toFixed(1)} MB)`,
+    );
+    return;
+  }
 
   const bareProc = fork(join(here, 'bare_server.ts'), [], { execArgv: ['--import', 'tsx'] });
   const bare = child(bareProc);

@@ -1,6 +1,7 @@
-#!/usr/bin/env node
+#!/usr/bin/env -S node --max-semi-space-size=4
 // Runs the service as built from its TypeScript (npm run build -w service): plain JavaScript, in this
-// same process, so that signals reach it directly.
+// same process, so that signals reach it directly. A young generation of at most 2 × 4 MB (V8 grows it to
+// 2 × 16 MB under load) keeps a single user's service some 10–15 MB smaller for a throughput it never needs.
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 

@@ -67,21 +67,60 @@ describe('the day target', () => {
 describe('the effective day and its worked minutes', () => {
   const holidays = buildHolidayMapAT(2025);
   it.each([
-    // day, cell texts (start 1, end 1, …), target, intervals, worked
-    [day('2025-05-02', [['08:00', '12:00']]), undefined, 480, ['08:00-12:00'], 240],
-    [day('2025-05-02', [['08:00', '12:00']]), ['08:00', '', '13:00', '17:00'], 480, ['13:00-17:00'], 240],
-    [day('2025-05-02'), ['08:00', '08:3', '', '', '09:00', '10:00'], 480, ['09:00-10:00'], 60],
-    [day('2025-05-02'), ['07:30', '24:00'], 480, [], 0],
-    // "T" counts its target whatever the times hold; on a holiday that is 0.
-    [day('2025-05-02', [['09:00', '10:00']], 'T'), undefined, 480, ['09:00-10:00'], 480],
-    [day('2025-05-01', [['09:00', '10:00']], 'T'), undefined, 0, ['09:00-10:00'], 0],
-    // Locked codes have no intervals, whatever the cells hold.
-    [day('2025-05-02', [['08:00', '12:00']], 'G'), ['08:00', '12:00'], 480, [], 0],
-    [day('2025-05-01', [], 'G'), undefined, 0, [], 0],
-    [day('2025-05-02', [['08:00', '12:00']], 'U'), undefined, 0, [], 0],
-    // A holiday's hours count in full.
-    [day('2025-05-01'), ['08:00', '12:00'], 0, ['08:00-12:00'], 240],
-  ] as const)('%#', (d, texts, target, intervals, worked) => {
+    // case, day, cell texts (start 1, end 1, …), target, intervals, worked
+    [
+      'stored times stand for unshown cells',
+      day('2025-05-02', [['08:00', '12:00']]),
+      undefined,
+      480,
+      ['08:00-12:00'],
+      240,
+    ],
+    [
+      'an emptied cell is no time, never paired across slots',
+      day('2025-05-02', [['08:00', '12:00']]),
+      ['08:00', '', '13:00', '17:00'],
+      480,
+      ['13:00-17:00'],
+      240,
+    ],
+    [
+      'an incomplete cell leaves its slot out',
+      day('2025-05-02'),
+      ['08:00', '08:3', '', '', '09:00', '10:00'],
+      480,
+      ['09:00-10:00'],
+      60,
+    ],
+    ['an out-of-range time counts as none', day('2025-05-02'), ['07:30', '24:00'], 480, [], 0],
+    [
+      '"T" counts its target',
+      day('2025-05-02', [['09:00', '10:00']], 'T'),
+      undefined,
+      480,
+      ['09:00-10:00'],
+      480,
+    ],
+    [
+      '"T" on a holiday counts 0',
+      day('2025-05-01', [['09:00', '10:00']], 'T'),
+      undefined,
+      0,
+      ['09:00-10:00'],
+      0,
+    ],
+    [
+      '"G" has no intervals whatever the cells hold',
+      day('2025-05-02', [['08:00', '12:00']], 'G'),
+      ['08:00', '12:00'],
+      480,
+      [],
+      0,
+    ],
+    ['"G" on a holiday has no target', day('2025-05-01', [], 'G'), undefined, 0, [], 0],
+    ['"U" has neither target nor times', day('2025-05-02', [['08:00', '12:00']], 'U'), undefined, 0, [], 0],
+    ["a holiday's hours count in full", day('2025-05-01'), ['08:00', '12:00'], 0, ['08:00-12:00'], 240],
+  ] as const)('%s', (_case, d, texts, target, intervals, worked) => {
     const e = effectiveDay(d, texts && [...texts, ...Array(10 - texts.length).fill('')], WEEK, holidays);
     expect([e.targetMinutes, pairs(e), workedFor(e), e.code]).toEqual([target, intervals, worked, d.code]);
   });

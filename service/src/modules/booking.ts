@@ -19,7 +19,7 @@ function monthAnswer(store: Store, month: string): Buffer {
   }
   let answer = cache.byMonth.get(month);
   if (answer === undefined) {
-    answer = Buffer.from(JSON.stringify({ error: false, errmsg: '', bookings: store.listMonth(month) }));
+    answer = Buffer.from(`{"error":false,"errmsg":"","bookings":${store.listMonthJson(month)}}`);
     if (cache.byMonth.size >= MONTHS_KEPT) cache.byMonth.delete(cache.byMonth.keys().next().value!);
     cache.byMonth.set(month, answer);
   }

@@ -7,7 +7,7 @@ export const FOCUS_RING_WIDTH = 2;
 /**
  * The one focus indicator of the screen and its dialogs and menus: a solid ring in the on-surface colour.
  * Near black, it keeps a contrast of at least 4.5:1 against white, the weekend grey, the holiday tint and
- * every code colour of the rows (the darkest of them, the training red, still gives 4.7:1), so it shows
+ * every code colour of the rows (the darkest of them, the training red, still gives 4.66:1), so it shows
  * wherever a control sits. Written for `:focus-visible`, so a mouse click draws no ring on a button.
  */
 export function focusStyles(theme: Theme) {

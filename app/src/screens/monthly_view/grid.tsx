@@ -123,7 +123,13 @@ export { type RowStatus, rowStatusOf } from './row_slices';
 const BADGE = { width: 14, height: 14, flex: '0 0 14px', display: 'inline-flex' } as const;
 
 /** The 14 × 14 save mark of a row. */
-export function _rowStatusBadge({ status, errorText }: { status: RowStatus; errorText?: string }) {
+export const _rowStatusBadge = memo(function _rowStatusBadge({
+  status,
+  errorText,
+}: {
+  status: RowStatus;
+  errorText?: string;
+}) {
   switch (status) {
     case 'saving':
       return (
@@ -153,7 +159,7 @@ export function _rowStatusBadge({ status, errorText }: { status: RowStatus; erro
     default:
       return <Box component="span" sx={BADGE} data-status="idle" />;
   }
-}
+});
 
 const MONO_SMALL = { fontSize: 12, fontVariantNumeric: 'tabular-nums', whiteSpace: 'nowrap' } as const;
 

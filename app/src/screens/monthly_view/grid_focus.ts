@@ -14,10 +14,7 @@ function focusableIn(cell: Element | undefined): HTMLElement | null {
   if (!cell) return null;
   const control = cell.querySelector<HTMLElement>('input, [role="combobox"], button');
   if (!control) return null;
-  if (control instanceof HTMLInputElement || control instanceof HTMLButtonElement) {
-    return control.disabled ? null : control;
-  }
-  return control.getAttribute('aria-disabled') === 'true' || control.tabIndex < 0 ? null : control;
+  return isDisabled(control) || control.tabIndex < 0 ? null : control;
 }
 
 /**

@@ -1,8 +1,9 @@
 // What one grid row shows, as a snapshot that keeps its identity while nothing of the row changes:
 // the view subscribes each row to its own slice, so an edit redraws the edited row and no other.
 import type { WorkDay } from '../../models/work_day';
-import { isLockingCode, parseTextHHMM, ymd } from '../../utils/helpers';
+import { isLockingCode, ymd } from '../../utils/helpers';
 import { workedFor } from '../../utils/month_figures';
+import { isValidHHMM } from './cell_editors';
 import type { MonthValue } from './month_value';
 
 export type RowStatus = 'idle' | 'saving' | 'error' | 'saved';
@@ -78,7 +79,7 @@ export class RowSlices {
     const ist = workedFor(day);
     let invalid = 0;
     texts.forEach((t, k) => {
-      if (t !== '' && parseTextHHMM(t) === null) invalid |= 1 << k;
+      if (t !== '' && !isValidHHMM(t)) invalid |= 1 << k;
     });
     const slice: RowSlice = {
       r,

@@ -40,6 +40,38 @@ const FADE = {
 const LINE = { display: 'flex', alignItems: 'center', gap: '12px', py: '2px' } as const;
 const DIGITS = { fontVariantNumeric: 'tabular-nums', whiteSpace: 'nowrap' } as const;
 
+const LABEL_LEFT = { ...FADE, flex: 1, textAlign: 'right' } as const;
+const VALUE = { ...DIGITS, flex: '0 0 120px', textAlign: 'right' } as const;
+const COUNT = { ...DIGITS, flex: '0 0 80px', textAlign: 'right' } as const;
+const LABEL_RIGHT = { ...FADE, flex: 1, textAlign: 'left' } as const;
+
+// One line each, so that a key press redraws only the lines whose figure changed.
+const ValueLine = memo(function ValueLine({
+  index,
+  label,
+  value,
+}: {
+  index: number;
+  label: string;
+  value?: string;
+}) {
+  return (
+    <Box sx={LINE} data-line={index}>
+      <Box sx={LABEL_LEFT}>{label}</Box>
+      <Box sx={VALUE}>{value}</Box>
+    </Box>
+  );
+});
+
+const CountLine = memo(function CountLine({ label, count }: { label: string; count: number }) {
+  return (
+    <Box sx={LINE}>
+      <Box sx={COUNT}>{count}</Box>
+      <Box sx={LABEL_RIGHT}>{label}</Box>
+    </Box>
+  );
+});
+
 /** The month's totals, balances and day counts, centred under the grid. */
 export const _MonthlySummaryFooter = memo(function _MonthlySummaryFooter(props: SummaryFooterProps) {
   const { month, values, counts, title } = props;
@@ -65,18 +97,12 @@ export const _MonthlySummaryFooter = memo(function _MonthlySummaryFooter(props: 
     >
       <Box>
         {labels.map((label, i) => (
-          <Box key={label} sx={LINE} data-line={i}>
-            <Box sx={{ ...FADE, flex: 1, textAlign: 'right' }}>{label}</Box>
-            <Box sx={{ ...DIGITS, flex: '0 0 120px', textAlign: 'right' }}>{values[i]}</Box>
-          </Box>
+          <ValueLine key={label} index={i} label={label} value={values[i]} />
         ))}
       </Box>
       <Box>
         {COUNT_LABELS.map((label, i) => (
-          <Box key={label} sx={LINE}>
-            <Box sx={{ ...DIGITS, flex: '0 0 80px', textAlign: 'right' }}>{counts[i] ?? 0}</Box>
-            <Box sx={{ ...FADE, flex: 1, textAlign: 'left' }}>{label}</Box>
-          </Box>
+          <CountLine key={label} label={label} count={counts[i] ?? 0} />
         ))}
       </Box>
     </Box>
