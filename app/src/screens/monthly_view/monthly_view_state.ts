@@ -255,11 +255,11 @@ export class _MonthlyViewState extends MonthlyViewFields {
     try {
       await this.scheduler.settle();
       if (stale()) return;
-      // Unsent days go first, and the month is read once their carry-overs are written; reads begun
-      // before that may miss them and are made again.
+      // Unsent days go first, and the month is read once the carry-overs into it are written; reads
+      // begun before that may miss them and are made again.
       const reuse = first !== null && !(await this.sync.hasWork());
       await this.sync.replay();
-      await this.sync.queue.settled();
+      await this.sync.settledBefore(target);
       if (stale()) return;
       const unsent = (await this.sync.unsent(ymd(target))).map((e) => workDayOf(e, dayOf(e.date)));
       let value = await (reuse && first

@@ -174,10 +174,12 @@ export class SaveScheduler {
     return this.deps.sync.carryOver(read().month, () => carriedOf(read()));
   }
 
-  /** Resolves once every save under way, with its carry-over and the chain behind it, has completed. */
+  /**
+   * Resolves once every save under way, with its own carry-over, has completed. The chain of later
+   * months may still run (see `DaySync.settledBefore`).
+   */
   async settle(): Promise<void> {
     while (this.inflight.size > 0) await Promise.all([...this.inflight]);
-    await this.deps.sync.queue.settled();
   }
 
   /** Drops every save mark (a month was loaded). */
