@@ -117,6 +117,24 @@ describe('DaySync', () => {
     expect(await outbox.count()).toBe(1);
   });
 
+  it('without working device storage a day is still sent', async () => {
+    const broken = new MemoryOutbox();
+    const fail = () => Promise.reject(new Error('QuotaExceededError'));
+    Object.assign(broken, { write: fail, get: fail, list: fail, count: fail, carryOverOwed: fail });
+    const service = new FakeService();
+    const log: string[] = [];
+    const sync = new DaySync({
+      outbox: broken,
+      api: { ...service.booking, getDailyMinutes: service.daily.getDailyMinutes },
+      log: (line) => log.push(line),
+      currentMonth: () => new CalendarDate(2026, 3, 1),
+    });
+    await sync.sendDay(day(2026, 3, 2, 8, 17));
+    expect(service.of('saveDay').map((c) => c.arg)).toEqual(['2026-03-02']);
+    expect(log).toContain('outbox error: Error: QuotaExceededError');
+    await expect(sync.replay()).resolves.toEqual({ sent: [], failed: [] });
+  });
+
   it('two replays at once send each day once', async () => {
     const { service, outbox, sync } = setup();
     for (const d of [2, 3, 4])

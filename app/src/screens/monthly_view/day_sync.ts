@@ -72,7 +72,7 @@ export class DaySync {
   readonly chain: CarryOverChain;
   private readonly _ports: DaySyncPorts;
   private readonly _outbox: OutboxStore | null;
-  private readonly _byDate = new Map<string, Promise<void>>();
+  private readonly _byDate = new Map<string, Promise<unknown>>();
   /** Carry-overs queued per month (YYYY-MM-01) and not yet done. */
   private readonly _queued = new Map<string, number>();
   /** Per month the carry-over queued and not started yet. */
@@ -99,18 +99,8 @@ export class DaySync {
    * already). Writes of one date happen in call order. Never fails: without the device's storage the
    * day is only sent.
    */
-  record(day: WorkDay): Promise<void> {
-    const box = this._outbox;
-    if (box === null) return Promise.resolve();
-    const wanted = outboxDayOf(day);
-    return this._serial(wanted.date, async () => {
-      try {
-        // One transaction, started at once: a page left right after the edit still has it stored.
-        await box.write(wanted);
-      } catch (err) {
-        this._ports.log(`outbox error: ${errorText(err)}`);
-      }
-    });
+  async record(day: WorkDay): Promise<void> {
+    await this._record(day);
   }
 
   /**
@@ -119,8 +109,8 @@ export class DaySync {
    */
   async sendDay(day: WorkDay): Promise<void> {
     const box = this._outbox;
-    await this.record(day);
-    if (box !== null) {
+    // Without the day stored, the outbox could hold an older edit of it, or none: it is sent as it is.
+    if (box !== null && (await this._record(day))) {
       // How far the send got; TypeScript cannot see that the callback changes it.
       const progress = { step: 'outbox' as 'outbox' | 'service' | 'accepted' };
       try {
@@ -333,7 +323,24 @@ export class DaySync {
     this._ports.openingWritten?.(next, balances);
   }
 
-  private _serial(date: string, task: () => Promise<void>): Promise<void> {
+  /** `record`, telling whether the day is stored. */
+  private _record(day: WorkDay): Promise<boolean> {
+    const box = this._outbox;
+    if (box === null) return Promise.resolve(false);
+    const wanted = outboxDayOf(day);
+    return this._serial(wanted.date, async () => {
+      try {
+        // One transaction, started at once: a page left right after the edit still has it stored.
+        await box.write(wanted);
+        return true;
+      } catch (err) {
+        this._ports.log(`outbox error: ${errorText(err)}`);
+        return false;
+      }
+    });
+  }
+
+  private _serial<T>(date: string, task: () => Promise<T>): Promise<T> {
     const run = (this._byDate.get(date) ?? Promise.resolve()).then(task);
     this._byDate.set(date, run);
     void run.then(() => {
