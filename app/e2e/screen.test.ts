@@ -112,4 +112,29 @@ describe('monthly screen on devices', () => {
       expect(await isInSight(page, 'th:first-child')).toBe(true);
     }
   });
+
+  it('fits the month header on a phone with the longest month name and a count of unsent days', async () => {
+    const { page } = await open('phone');
+    // Nothing reaches the service, so the typed day stays on the device and the header counts it.
+    await page.route('**/ortavel.php', (route) =>
+      route.request().method() === 'POST' ? route.abort() : route.continue(),
+    );
+    await timeCell(page, 'Start 1', 13).pressSequentially('0800');
+    await page.getByRole('button', { name: /nicht gespeichert$/ }).waitFor();
+    const title = page.locator('button[aria-haspopup="dialog"]');
+    for (let i = 0; i < 4; i++) {
+      await page.getByRole('button', { name: 'Nächster Monat', exact: true }).click();
+    }
+    await expect.poll(() => title.textContent()).toBe('September 2030');
+    const header = await title.evaluate((t) => {
+      const row = t.parentElement!;
+      const controls = [...row.querySelectorAll('button')].map((b) => b.getBoundingClientRect());
+      return {
+        inside: controls.every((r) => r.left >= 0 && r.right <= innerWidth && r.height > 0),
+        titleWhole: t.scrollWidth <= t.clientWidth,
+        oneLine: controls.every((r) => Math.abs(r.top - controls[0].top) < 8),
+      };
+    });
+    expect(header).toEqual({ inside: true, titleWhole: true, oneLine: true });
+  });
 });

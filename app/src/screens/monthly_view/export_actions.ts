@@ -11,7 +11,7 @@ import { ymd } from '../../utils/helpers';
 export const CSV_FILE_TYPE: FileType = { mime: 'text/csv', extension: '.csv', description: 'CSV' };
 
 export const UNSAVED_MESSAGE =
-  'Der Monat wird noch gespeichert. Bitte warten, bis alle Tage gespeichert sind, und dann exportieren.';
+  'Noch nicht alle Tage des Monats sind gespeichert. Bitte warten, bis der Monat gespeichert ist, und dann exportieren.';
 
 export const INVALID_MESSAGE =
   'Der Monat enthält ungültige Zeiten. Bitte zuerst die markierten Zeiten korrigieren.';
