@@ -255,7 +255,10 @@ export class Outbox implements OutboxStore {
     await tx.done;
   }
 
-  /** Calls `listener` after every change of the outbox, in this tab or another one. */
+  /**
+   * Calls `listener` after another tab changed the outbox; this tab's own changes are known to whoever
+   * made them (and would cost a redraw per edit).
+   */
   subscribe(listener: () => void): () => void {
     this._listeners.add(listener);
     return () => {
@@ -308,7 +311,6 @@ export class Outbox implements OutboxStore {
 
   private _changed(): void {
     this._channel?.post();
-    this._notify();
   }
 
   private _notify(): void {
@@ -346,7 +348,6 @@ async function replayAll(
  */
 export class MemoryOutbox implements OutboxStore {
   private readonly _days = new Map<string, OutboxEntry>();
-  private readonly _listeners = new Set<() => void>();
   private readonly _locks = pageLocks();
   private _seq = 0;
   private _owed: string[] = [];
@@ -357,16 +358,12 @@ export class MemoryOutbox implements OutboxStore {
     const entry: OutboxEntry = { ...day, times: [...day.times], seq: ++this._seq, writtenAt: Date.now() };
     this._days.delete(day.date);
     this._days.set(day.date, entry);
-    this._notify();
     return entry;
   }
 
   async acknowledge(entry: Pick<OutboxEntry, 'date' | 'seq'>): Promise<boolean> {
     const gone = this._days.get(entry.date)?.seq === entry.seq;
-    if (gone) {
-      this._days.delete(entry.date);
-      this._notify();
-    }
+    if (gone) this._days.delete(entry.date);
     return gone;
   }
 
@@ -411,20 +408,12 @@ export class MemoryOutbox implements OutboxStore {
     this._owed = this._owed.filter((m) => m !== month);
   }
 
-  subscribe(listener: () => void): () => void {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
+  /** There is no other tab: nothing is ever told. */
+  subscribe(_listener: () => void): () => void {
+    return () => {};
   }
 
-  close(): void {
-    this._listeners.clear();
-  }
-
-  private _notify(): void {
-    for (const listener of [...this._listeners]) listener();
-  }
+  close(): void {}
 }
 
 /** The device's outbox: on IndexedDB where the browser has it, else for this page only. */

@@ -268,7 +268,7 @@ export class DaySync {
     }
   }
 
-  /** Calls `listener` whenever the outbox changes, here or in another tab. */
+  /** Calls `listener` whenever another tab changed the outbox. */
   subscribe(listener: () => void): () => void {
     return this._outbox?.subscribe(listener) ?? (() => {});
   }
