@@ -135,6 +135,19 @@ describe('DaySync', () => {
     await expect(sync.replay()).resolves.toEqual({ sent: [], failed: [] });
   });
 
+  it("a month's load waits for the chain to pass the month before it, not for the whole chain", async () => {
+    const { service, sync } = setup(new CalendarDate(2026, 3, 1));
+    await sync.sendDay(day(2024, 1, 15, 8, 18));
+    void sync.carryOver(new CalendarDate(2024, 1, 1), () => ({ starthours: 120, startvacation: 0 }));
+    await sync.settledBefore(new CalendarDate(2024, 4, 1));
+    const written = service.of('saveMonthStart').map((c) => c.arg);
+    // February (the row's own), March and April are written; the chain goes on to April 2026 after.
+    expect(written.slice(0, 3)).toEqual(['2024-02', '2024-03', '2024-04']);
+    expect(written).not.toContain('2025-01');
+    await sync.queue.settled();
+    expect(service.of('saveMonthStart').at(-1)?.arg).toBe('2026-04');
+  });
+
   it('two replays at once send each day once', async () => {
     const { service, outbox, sync } = setup();
     for (const d of [2, 3, 4])

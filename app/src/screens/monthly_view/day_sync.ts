@@ -162,6 +162,24 @@ export class DaySync {
     return run;
   }
 
+  /**
+   * Resolves once nothing queued can still change `month`'s opening balances: the carry-overs queued so
+   * far have run, and the chain, if it runs, has passed the month before. A chain years long does not
+   * hold up a month it cannot reach.
+   */
+  async settledBefore(month: CalendarDate): Promise<void> {
+    await this.queue.run(async () => {});
+    const index = (m: CalendarDate) => m.year * 12 + m.month;
+    for (
+      let from = this.chain.pending;
+      from !== null && index(from) < index(month);
+      from = this.chain.pending
+    ) {
+      // The chain queues its next step as it ends one, so each turn here lets at least one step run.
+      await this.queue.run(async () => {});
+    }
+  }
+
   /** The opening balances last read or written for `month`, if any. */
   knownOpening(month: CalendarDate): MonthStart | undefined {
     return this._known.get(monthKey(month));

@@ -146,6 +146,13 @@ export class _MonthlyViewState extends MonthlyViewFields {
       marksChanged: () => this.update(),
       failed: (text) => this.showMessage(text),
       settled: () => this.refreshUnsent(),
+      // Out of the outbox now: the row must not show it as unsent until the outbox is read again.
+      accepted: (date) => {
+        if (!this.unsent.has(date)) return;
+        const dates = new Set(this.unsent);
+        dates.delete(date);
+        this.unsent = dates;
+      },
     });
     this.editors = new CellEditors({
       value: () => this.session.value,
@@ -255,11 +262,11 @@ export class _MonthlyViewState extends MonthlyViewFields {
     try {
       await this.scheduler.settle();
       if (stale()) return;
-      // Unsent days go first, and the month is read once their carry-overs are written; reads begun
-      // before that may miss them and are made again.
+      // Unsent days go first, and the month is read once the carry-overs into it are written; reads
+      // begun before that may miss them and are made again.
       const reuse = first !== null && !(await this.sync.hasWork());
       await this.sync.replay();
-      await this.sync.queue.settled();
+      await this.sync.settledBefore(target);
       if (stale()) return;
       const unsent = (await this.sync.unsent(ymd(target))).map((e) => workDayOf(e, dayOf(e.date)));
       let value = await (reuse && first
@@ -478,12 +485,26 @@ export class _MonthlyViewState extends MonthlyViewFields {
       do {
         this.unsentAgain = false;
         const dates = new Set((await this.sync.unsent()).map((e) => e.date));
-        const same = dates.size === this.unsent.size && [...dates].every((d) => this.unsent.has(d));
-        if (!same && !this.disposed) this.update(() => (this.unsent = dates));
+        if (this.disposed) return;
+        // Only what shows: a day whose save is pending or running here is neither counted nor marked, so
+        // an edit going into the outbox and out again redraws nothing.
+        const before = this.shownUnsent();
+        this.unsent = dates;
+        if (this.shownUnsent() !== before) this.update();
       } while (this.unsentAgain && !this.disposed);
     })().finally(() => {
       this.unsentReading = null;
     });
+  }
+
+  /** The unsent days that are counted and marked, as one text. */
+  private shownUnsent(): string {
+    if (this.unsent.size === 0) return '';
+    const busy = this.scheduler.busyDates();
+    return [...this.unsent]
+      .filter((d) => !busy.has(d))
+      .sort()
+      .join(' ');
   }
 
   /** A carry-over wrote the shown month's opening balances: the month shows them from now on. */

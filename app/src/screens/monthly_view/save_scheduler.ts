@@ -76,6 +76,8 @@ export interface SaveSchedulerDeps {
   readonly failed: (text: string) => void;
   /** The saves of a date (YYYY-MM-DD) running here are done, one way or the other. */
   readonly settled?: (date: string) => void;
+  /** The service accepted the day of a date (YYYY-MM-DD). */
+  readonly accepted?: (date: string) => void;
 }
 
 export class SaveScheduler {
@@ -174,10 +176,12 @@ export class SaveScheduler {
     return this.deps.sync.carryOver(read().month, () => carriedOf(read()));
   }
 
-  /** Resolves once every save under way, with its carry-over and the chain behind it, has completed. */
+  /**
+   * Resolves once every save under way, with its own carry-over, has completed. The chain of later
+   * months may still run (see `DaySync.settledBefore`).
+   */
   async settle(): Promise<void> {
     while (this.inflight.size > 0) await Promise.all([...this.inflight]);
-    await this.deps.sync.queue.settled();
   }
 
   /** Drops every save mark (a month was loaded). */
@@ -254,7 +258,9 @@ export class SaveScheduler {
       this.savedRows.delete(r);
     });
     try {
-      await this.deps.sync.sendDay(session.value.effective[r]);
+      const day = session.value.effective[r];
+      await this.deps.sync.sendDay(day);
+      this.deps.accepted?.(ymd(day.date));
       await this.carryOver(session);
     } catch (err) {
       if (this.disposed) return;
