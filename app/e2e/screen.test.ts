@@ -111,6 +111,14 @@ describe('monthly screen on devices', () => {
       expect(await page.locator('tr[data-row="9"] td').first().textContent()).toBe(may(10));
       expect(await isInSight(page, 'th:first-child')).toBe(true);
     }
+
+    // On the phone the documents are folded: the skip link opens the panel on its way to them.
+    await page.getByRole('tab').focus();
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('documents');
+    expect(await page.getByRole('button', { name: /^Saldo / }).getAttribute('aria-expanded')).toBe('true');
+    expect(await isInSight(page, '[aria-label="replace Salary"]')).toBe(true);
   });
 
   it('fits the month header on a phone with the longest month name and a count of unsent days', async () => {

@@ -23,10 +23,10 @@ import { BODY_CLASS, DayGrid, type RowColors, SCROLLBAR } from './day_grid';
 import { DocumentsBar, type DocumentsHost } from './documents_bar';
 import { takeFirstReads } from './first_reads';
 import type { FloatingMessageProps } from './floating_message';
-import { focusStyles } from './focus_styles';
+import { FOCUS_RING_WIDTH, focusStyles } from './focus_styles';
 import { type GridActions, pinnedColumnStyles } from './grid';
 import { type FocusSpot, focusSpotOf, moveToSameCell, restoreFocus } from './grid_focus';
-import { COMPACT } from './layout';
+import { COMPACT, FOLD_DOCUMENTS_QUERY } from './layout';
 import { lazyPart } from './lazy_part';
 import { MonthExport } from './month_export';
 import { _MonthHeader } from './month_header';
@@ -212,8 +212,8 @@ export function MonthlyView({ createState = defaultState }: MonthlyViewProps = {
 
   const [panelOpen, setPanelOpen] = useState(false);
   const skipToDocuments = useCallback(() => {
-    setPanelOpen(true);
-    // Once the panel is drawn open (on a small screen it may have been folded).
+    // On a phone the documents are folded into the panel: it opens first.
+    if (matchMedia(FOLD_DOCUMENTS_QUERY).matches) setPanelOpen(true);
     requestAnimationFrame(() => document.getElementById(DOCUMENTS_ID)?.focus());
   }, []);
 
@@ -282,7 +282,17 @@ export function MonthlyView({ createState = defaultState }: MonthlyViewProps = {
           <Box
             id={DOCUMENTS_ID}
             tabIndex={-1}
-            sx={{ position: 'relative', '&:focus-visible': { outlineOffset: '-2px' } }}
+            sx={{
+              position: 'relative',
+              // The bar covers the box's own outline: the ring is drawn over the bar instead.
+              '&:focus-visible::after': {
+                content: '""',
+                position: 'absolute',
+                inset: 0,
+                boxShadow: `inset 0 0 0 ${FOCUS_RING_WIDTH}px ${m3.onSurface}`,
+                pointerEvents: 'none',
+              },
+            }}
           >
             <DocumentsBar state={docsHost} />
             <MessageSlot message={message} gridShown={shown} />
