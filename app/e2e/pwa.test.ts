@@ -177,12 +177,16 @@ describe('installable app', () => {
         page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state),
       ).resolves.toBe('installed');
 
-      // Once the last window is closed, the next start runs the new version.
+      // Once the last window is closed, the next start runs the new version. Each try is a start of its own
+      // (a new window after the last one closed): a window that a busy browser opened before the closed one
+      // was let go of is still run by the old version, and navigating that same window again keeps it so.
       await page.close();
-      const next = await context.newPage();
+      let next: Page | undefined;
       await expect
         .poll(
           async () => {
+            await next?.close();
+            next = await context.newPage();
             await next.goto(own.url);
             const controlled = await next.evaluate(() => navigator.serviceWorker.controller !== null);
             return controlled ? controllerVersion(next) : 'uncontrolled';
