@@ -1,7 +1,6 @@
-import fastifyCompress from '@fastify/compress';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { ANSWER_COMPRESSION, COMPRESSION_PLUGIN } from './compression.js';
+import { compressAnswer } from './compression.js';
 import {
   applyLimits,
   type ConnectionLimits,
@@ -170,9 +169,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   refuseForeignHosts(app, options.listenHost ?? '127.0.0.1', options.allowHosts ?? []);
 
-  // Before the routes: the plugin hooks into the routes registered after it.
-  await app.register(fastifyCompress, COMPRESSION_PLUGIN);
-
   app.setErrorHandler((err, request, reply) => {
     const { status, message } = describe(err, maxUploadBytes);
     if (status >= 500) logError(err, request);
@@ -272,8 +268,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.route({
     method: ['GET', 'HEAD', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'],
     url: ENDPOINT,
-    compress: ANSWER_COMPRESSION,
     onRequest,
+    // Only the reads have answers large enough to compress; the app's files are compressed by the build.
+    onSend: compressAnswer,
     handler,
   });
   // POST in a scope of its own: the multipart plugin's hooks then run for POSTs only, not for every read.

@@ -5,7 +5,7 @@ import { request } from 'node:http';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { COMPRESSION_THRESHOLD_BYTES } from '../src/compression.js';
+import { COMPRESSION_THRESHOLD_BYTES, negotiateEncoding } from '../src/compression.js';
 import { dayRecord, pdf, postJson, startTestServer, type TestServer, tempDir, upload } from './helpers.js';
 
 interface RawAnswer {
@@ -158,5 +158,25 @@ describe('endpoint answers', () => {
     expect(answer.headers['content-type']).toBe('application/pdf');
     expect(answer.headers['content-encoding']).toBeUndefined();
     expect(new Uint8Array(answer.body)).toEqual(document);
+  });
+});
+
+describe('the encoding chosen for an Accept-Encoding header', () => {
+  it.each([
+    ['br, gzip, deflate', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['GZIP', 'gzip'],
+    ['x-gzip', 'gzip'],
+    ['*', 'gzip'],
+    ['br;q=0.1, *;q=0.5', 'gzip'],
+    ['gzip ; q=0.5, br; q=0.4', 'gzip'],
+    ['gzip;q=0.8, br;q=0.8', 'br'],
+    ['br;q=0, gzip', 'gzip'],
+    ['gzip;q=0', null],
+    ['identity', null],
+    ['deflate', null],
+    ['', null],
+  ])('%j: %s', (header, encoding) => {
+    expect(negotiateEncoding(header)).toBe(encoding);
   });
 });
