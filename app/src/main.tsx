@@ -5,8 +5,6 @@ import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import Tab from '@mui/material/Tab';
-import Tabs from '@mui/material/Tabs';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { StrictMode } from 'react';
@@ -15,6 +13,7 @@ import { registerServiceWorker } from './pwa';
 import { COMPACT } from './screens/monthly_view/layout';
 import { MonthlyView } from './screens/monthly_view/MonthlyView';
 import { buildTheme } from './theme';
+import { ViewTabs } from './view_tabs';
 
 const theme = buildTheme();
 
@@ -43,9 +42,7 @@ export function _Home() {
             Dozuzodozadira
           </Typography>
         </Toolbar>
-        <Tabs value={0} variant="standard" aria-label="Ansichten" sx={{ flexShrink: 0 }}>
-          <Tab label="Monat" id="tab-month" aria-controls="tabpanel-month" />
-        </Tabs>
+        <ViewTabs label="Ansichten" tab={{ label: 'Monat', id: 'tab-month', panelId: 'tabpanel-month' }} />
       </AppBar>
       <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <Box

@@ -47,8 +47,6 @@ export function buildTheme(scheme: M3ColorScheme = LIGHT_SCHEME): Theme {
         },
         MuiTable: { defaultProps: { size: 'small' } },
         MuiToolbar: { defaultProps: { variant: 'dense' } },
-        MuiTab: { styleOverrides: { root: { minHeight: 40 } } },
-        MuiTabs: { styleOverrides: { root: { minHeight: 40 } } },
         MuiAppBar: {
           defaultProps: { elevation: 0, color: 'default' },
           styleOverrides: { root: { backgroundColor: scheme.surfaceContainer, color: scheme.onSurface } },

@@ -2,7 +2,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
 import GlobalStyles from '@mui/material/GlobalStyles';
-import LinearProgress from '@mui/material/LinearProgress';
 import { alpha, type Theme, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import {
@@ -17,6 +16,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
+import { preloadPdfPlatform } from '../../platform/pdf_platform';
 import { minutesToHHMM, monthTitle } from '../../utils/helpers';
 import { codeMenuStyles } from './code_dropdown';
 import { BODY_CLASS, DayGrid, type RowColors, SCROLLBAR } from './day_grid';
@@ -28,6 +28,7 @@ import { type GridActions, pinnedColumnStyles } from './grid';
 import { type FocusSpot, focusSpotOf, moveToSameCell, restoreFocus } from './grid_focus';
 import { COMPACT, FOLD_DOCUMENTS_QUERY } from './layout';
 import { lazyPart } from './lazy_part';
+import { LoadingBar } from './loading_bar';
 import { MonthExport } from './month_export';
 import { _MonthHeader } from './month_header';
 import { _MonthlyViewState } from './monthly_view_state';
@@ -257,12 +258,7 @@ export function MonthlyView({ createState = defaultState }: MonthlyViewProps = {
           <UnsentDays count={unsent} onSend={sendUnsent} />
           <MonthExport host={exportHost} disabled={loading || rowCount === 0} />
         </_MonthHeader>
-        {loading && (
-          <LinearProgress
-            aria-label="Monat wird geladen"
-            sx={{ height: 2, borderRadius: 0, flexShrink: 0 }}
-          />
-        )}
+        {loading && <LoadingBar label="Monat wird geladen" />}
         {error !== null && <LoadErrorBanner text={error} onRetry={header.onReload} />}
         <DayGrid source={state} actions={actions} colors={colors} onKeyDown={onGridKey} />
       </Box>
@@ -320,7 +316,9 @@ const MessageSlot = memo(function MessageSlot({
   const [View, setView] = useState(() => floatingMessage.get());
   const [unavailable, setUnavailable] = useState(false);
   useEffect(() => {
-    if (gridShown) floatingMessage.preloadWhenIdle();
+    if (!gridShown) return;
+    floatingMessage.preloadWhenIdle();
+    preloadPdfPlatform();
   }, [gridShown]);
   useEffect(() => {
     if (View || message === null) return;

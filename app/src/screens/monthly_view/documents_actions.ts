@@ -1,7 +1,8 @@
 // What the documents bar does: view, download, replace and delete the shown month's payslip and time
 // sheet. Each action reports its own outcome once through the screen's floating message.
 import { type Doctype, errorText } from '../../api/booking_api';
-import { getPdfPlatform, type PdfPlatform } from '../../platform/pdf_platform_io';
+import { deferredPdfPlatform } from '../../platform/pdf_platform';
+import type { PdfPlatform } from '../../platform/pdf_platform_io';
 
 export type { Doctype } from '../../api/booking_api';
 
@@ -64,7 +65,7 @@ export async function _viewDoc(
   type: Doctype,
   deps: DocumentActionDeps = {},
 ): Promise<void> {
-  const platform = deps.platform ?? getPdfPlatform();
+  const platform = deps.platform ?? deferredPdfPlatform;
   try {
     const { bytes, name } = await fetchDoc(host, type);
     await platform.viewPdf(bytes, name);
@@ -78,7 +79,7 @@ export async function _downloadDoc(
   type: Doctype,
   deps: DocumentActionDeps = {},
 ): Promise<void> {
-  const platform = deps.platform ?? getPdfPlatform();
+  const platform = deps.platform ?? deferredPdfPlatform;
   try {
     const { bytes, name } = await fetchDoc(host, type);
     await platform.downloadPdf(bytes, name);
@@ -95,7 +96,7 @@ export async function _replaceDoc(
   type: Doctype,
   deps: DocumentActionDeps = {},
 ): Promise<void> {
-  const platform = deps.platform ?? getPdfPlatform();
+  const platform = deps.platform ?? deferredPdfPlatform;
   // The month the user saw when choosing to replace; the chooser may stay open while the screen moves on.
   const month = host._currentMonthIso;
   try {

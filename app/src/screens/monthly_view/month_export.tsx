@@ -1,6 +1,6 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { loadTimeSheetPdfMaker } from '../../export/load_pdf_maker';
-import { getPdfPlatform } from '../../platform/pdf_platform_io';
+import { deferredPdfPlatform } from '../../platform/pdf_platform';
 import { type ExportDeps, type ExportHost, exportMonthCsv, exportTimeSheetPdf } from './export_actions';
 import type { ExportQuestion } from './export_dialogs';
 import { ExportMenu } from './export_menu';
@@ -72,7 +72,7 @@ export const MonthExport = memo(function MonthExport({ host, disabled, deps }: M
   const loadPdfMaker = deps?.loadPdfMaker ?? loadTimeSheetPdfMaker;
   const actions = useMemo(() => {
     const full = (): ExportDeps => ({
-      platform: platform ?? getPdfPlatform(),
+      platform: platform ?? deferredPdfPlatform,
       loadPdfMaker,
       offerSave: (title) => ask({ kind: 'offer', title }),
       confirmReplace: (title) => ask({ kind: 'replace', title }),
