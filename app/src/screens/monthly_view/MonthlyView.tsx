@@ -16,6 +16,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
+import { lazyPart } from '../../lazy_part';
 import { preloadPdfPlatform } from '../../platform/pdf_platform';
 import { minutesToHHMM, monthTitle } from '../../utils/helpers';
 import { codeMenuStyles } from './code_dropdown';
@@ -27,7 +28,6 @@ import { FOCUS_RING_WIDTH, focusStyles } from './focus_styles';
 import { type GridActions, pinnedColumnStyles } from './grid';
 import { type FocusSpot, focusSpotOf, moveToSameCell, restoreFocus } from './grid_focus';
 import { COMPACT, FOLD_DOCUMENTS_QUERY } from './layout';
-import { lazyPart } from './lazy_part';
 import { LoadingBar } from './loading_bar';
 import { MonthExport } from './month_export';
 import { _MonthHeader } from './month_header';

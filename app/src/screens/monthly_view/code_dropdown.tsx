@@ -10,10 +10,10 @@ import {
   useRef,
   useState,
 } from 'react';
+import { lazyPart } from '../../lazy_part';
 import { codeLabel, DAY_CODES } from '../../utils/helpers';
 import type { CodeMenuListProps, OpenedBy } from './code_menu_list';
 import type { GridActions } from './grid';
-import { lazyPart } from './lazy_part';
 
 export interface CodeDropdownProps {
   r: number;

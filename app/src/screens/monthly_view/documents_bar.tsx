@@ -9,6 +9,7 @@ import type { SvgIconProps } from '@mui/material/SvgIcon';
 import { alpha, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { type ComponentType, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { lazyPart } from '../../lazy_part';
 import type { M3ColorScheme } from '../../theme';
 import {
   _deleteDoc,
@@ -26,17 +27,7 @@ export type { DocumentsHost } from './documents_actions';
 // Only a deletion needs the dialog, so it is not part of the first load. It is fetched before it is
 // shown, so that a failed fetch becomes the deletion's failure message instead of breaking the page;
 // a failed fetch is tried again next time.
-let deleteDialogModule: Promise<typeof import('./delete_dialog')> | null = null;
-function loadDeleteDialog(): Promise<typeof import('./delete_dialog')> {
-  if (!deleteDialogModule) {
-    const loading = import('./delete_dialog');
-    deleteDialogModule = loading;
-    loading.catch(() => {
-      if (deleteDialogModule === loading) deleteDialogModule = null;
-    });
-  }
-  return deleteDialogModule;
-}
+const deleteDialog = lazyPart(() => import('./delete_dialog'));
 
 type DocAction = 'view' | 'download' | 'replace' | 'delete';
 
@@ -58,7 +49,7 @@ export function DocumentsBar({ state }: { state: DocumentsHost }) {
   const pendingRef = useRef<PendingDelete | null>(null);
   const mounted = useRef(true);
   const confirmDelete = useCallback(async (type: Doctype, month: string) => {
-    const { default: Dialog } = await loadDeleteDialog();
+    const { default: Dialog } = await deleteDialog.load();
     if (!mounted.current) return false;
     return new Promise<boolean>((resolve) => {
       pendingRef.current?.resolve(false);

@@ -1,8 +1,8 @@
 import MoreVert from '@mui/icons-material/MoreVert';
 import IconButton from '@mui/material/IconButton';
 import { type ComponentType, memo, useCallback, useEffect, useId, useState } from 'react';
+import { lazyPart } from '../../lazy_part';
 import type { ExportMenuListProps } from './export_menu_list';
-import { lazyPart } from './lazy_part';
 
 export interface ExportMenuProps {
   disabled: boolean;

@@ -1,5 +1,6 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { loadTimeSheetPdfMaker } from '../../export/load_pdf_maker';
+import { lazyPart } from '../../lazy_part';
 import { deferredPdfPlatform } from '../../platform/pdf_platform';
 import { type ExportDeps, type ExportHost, exportMonthCsv, exportTimeSheetPdf } from './export_actions';
 import type { ExportQuestion } from './export_dialogs';
@@ -7,17 +8,7 @@ import { ExportMenu } from './export_menu';
 
 // The dialogs are needed only after an export, so they are fetched then, like the PDF maker. A failed
 // fetch answers no (the PDF stays in the viewer, nothing is filed) and is tried again next time.
-let dialogModule: Promise<typeof import('./export_dialogs')> | null = null;
-function loadDialog(): Promise<typeof import('./export_dialogs')> {
-  if (!dialogModule) {
-    const loading = import('./export_dialogs');
-    dialogModule = loading;
-    loading.catch(() => {
-      if (dialogModule === loading) dialogModule = null;
-    });
-  }
-  return dialogModule;
-}
+const exportDialogs = lazyPart(() => import('./export_dialogs'));
 
 interface Pending {
   Dialog: typeof import('./export_dialogs').default;
@@ -49,7 +40,7 @@ export const MonthExport = memo(function MonthExport({ host, disabled, deps }: M
   const ask = useCallback(async (question: ExportQuestion): Promise<boolean> => {
     let Dialog: Pending['Dialog'];
     try {
-      Dialog = (await loadDialog()).default;
+      Dialog = (await exportDialogs.load()).default;
     } catch {
       return false;
     }

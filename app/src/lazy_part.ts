@@ -1,5 +1,5 @@
-// Parts of the screen that its first paint does not need (an open code menu, a floating message): their
-// code is fetched when first wanted, or once the page has gone idle after the first paint.
+// Code that the first paint does not need (an open code menu, a floating message, dialogs, the PDF maker,
+// the device's file access): fetched when first wanted, or once the page has gone idle after the first paint.
 
 /** A part fetched on first use. */
 export interface LazyPart<T> {
