@@ -24,6 +24,7 @@ import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { launchBrowser, type RunningService, startService } from '../e2e/harness';
+import { seededRandom } from '../e2e/seeded_random';
 import {
   APRIL,
   BARE_GRID_HTML,
@@ -47,18 +48,6 @@ const RATES = [1, 4] as const;
 const SEED = 20310312;
 
 // --- numbers -----------------------------------------------------------------------------------------
-
-/** A small seeded generator (mulberry32): the same key pauses on every run. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 function quantile(values: readonly number[], q: number): number {
   const s = [...values].sort((a, b) => a - b);
@@ -209,7 +198,8 @@ interface KeyFigures {
 
 async function keyPresses(browser: Browser, service: RunningService, bareOrigin: string, rate: number) {
   const figures: KeyFigures = { app: [], bare: [], appHandled: [], bareHandled: [] };
-  const pause = random(SEED + rate);
+  // The same key pauses on every run.
+  const pause = seededRandom(SEED + rate);
   const appContext = await browser.newContext({ viewport: { width: 1280, height: 900 } });
   const bareContext = await browser.newContext({ viewport: { width: 1280, height: 900 } });
   try {

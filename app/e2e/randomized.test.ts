@@ -6,7 +6,7 @@ import { writeFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CalendarDate } from '../src/models/calendar_date';
-import { monthTitle, ymd } from '../src/utils/helpers';
+import { MONTH_NAMES, monthTitle, ymd } from '../src/utils/helpers';
 import { type Fault, type FaultProxy, startFaultProxy } from './fault_proxy';
 import { launchBrowser, type RunningService, startService } from './harness';
 import {
@@ -20,21 +20,10 @@ import {
   unsentButton,
   VIEWPORT,
 } from './screen';
+import { seededRandom } from './seeded_random';
 
 /** The steps must be done by then; a run over it fails with its seed. */
 const BUDGET_MS = 100_000;
-
-/** mulberry32: a small PRNG whose runs a seed repeats. */
-function prng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const LOCKING = new Set(['G', 'K', 'U', 'SU']);
 const CODE_OPTIONS: [string | null, string][] = [
@@ -92,7 +81,7 @@ describe('randomized run', () => {
     async () => {
       const seed = Number(process.env.ORTAVEL_SEED ?? Math.floor(Math.random() * 2 ** 31));
       const steps = Number(process.env.ORTAVEL_STEPS ?? 200);
-      const random = prng(seed);
+      const random = seededRandom(seed);
       const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)];
       const chance = (p: number) => random() < p;
       const trail: string[] = [];
@@ -307,7 +296,7 @@ async function showMonth(page: Page, month: CalendarDate): Promise<void> {
       return;
     }
     const [name, year] = (title ?? '').split(' ');
-    const shownIndex = Number(year) * 12 + MONTHS.indexOf(name);
+    const shownIndex = Number(year) * 12 + MONTH_NAMES.indexOf(name as (typeof MONTH_NAMES)[number]);
     const wanted = month.year * 12 + month.month - 1;
     await page
       .getByRole('button', { name: wanted < shownIndex ? 'Voriger Monat' : 'Nächster Monat', exact: true })
@@ -316,18 +305,3 @@ async function showMonth(page: Page, month: CalendarDate): Promise<void> {
   }
   throw new Error(`cannot show ${monthTitle(month)}`);
 }
-
-const MONTHS = [
-  'Jänner',
-  'Februar',
-  'März',
-  'April',
-  'Mai',
-  'Juni',
-  'Juli',
-  'August',
-  'September',
-  'Oktober',
-  'November',
-  'Dezember',
-];

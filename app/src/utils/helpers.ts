@@ -2,7 +2,7 @@ import { CalendarDate } from '../models/calendar_date';
 import { ClockTime } from '../models/clock_time';
 import { WorkDay } from '../models/work_day';
 
-const MONTH_NAMES = [
+export const MONTH_NAMES = [
   'Jänner',
   'Februar',
   'März',
