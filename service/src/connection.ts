@@ -110,7 +110,8 @@ export function applyLimits(server: Server, limits: ConnectionLimits): void {
       open.delete(socket);
     });
   });
-  // With TLS the requests arrive on the TLS layer over the TCP connection.
+  // With TLS the requests arrive on the TLS layer over the TCP connection. `_parent` is Node's own link
+  // from one to the other; without it a TLS connection merely never counts as idle.
   server.on('secureConnection', (tlsSocket: TLSSocket) => {
     const parent = (tlsSocket as TLSSocket & { _parent?: Socket })._parent;
     const tracked = parent && open.get(parent);
