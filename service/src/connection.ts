@@ -1,5 +1,6 @@
-import { type IncomingMessage, type Server, STATUS_CODES } from 'node:http';
+import { type IncomingMessage, type Server, type ServerResponse, STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
+import type { TLSSocket } from 'node:tls';
 
 /** How long a client may take, and how many may be connected at once. */
 export interface ConnectionLimits {
@@ -11,8 +12,13 @@ export interface ConnectionLimits {
   headersTimeoutMs: number;
   /** How long an idle keep-alive connection stays open; above the 60 s after which proxies drop theirs. */
   keepAliveTimeoutMs: number;
-  /** Connections beyond this are closed at once: well below the usual limit of 1,024 open files. */
+  /**
+   * At most this many connections are open: well below the usual limit of 1,024 open files. One more closes
+   * the longest-idle connection that no request is using, or, when every one is in use, the new one.
+   */
   maxConnections: number;
+  /** A connection that has sent no byte this long after connecting is closed. */
+  firstByteTimeoutMs: number;
 }
 
 export const DEFAULT_LIMITS: ConnectionLimits = {
@@ -21,6 +27,7 @@ export const DEFAULT_LIMITS: ConnectionLimits = {
   headersTimeoutMs: 20_000,
   keepAliveTimeoutMs: 72_000,
   maxConnections: 512,
+  firstByteTimeoutMs: 10_000,
 };
 
 /** The Fastify options that carry the limits; `applyLimits` sets the rest on the server. */
@@ -42,9 +49,89 @@ export function serverOptions(limits: ConnectionLimits) {
   };
 }
 
+/** What the connection cap knows of one open connection. */
+interface Tracked {
+  /** The TCP connection. */
+  socket: Socket;
+  /** Where the HTTP bytes arrive: the connection itself, or its TLS layer once the handshake is done. */
+  http: Socket;
+  /** Requests received whose answer is not finished yet. */
+  requests: number;
+  /** When the connection last fell idle: when it connected, or finished its last answer. */
+  idleSince: number;
+  /** `http.bytesRead` at that moment: more since then means that a request is arriving. */
+  readAtIdle: number;
+}
+
+const isIdle = (c: Tracked) => c.requests === 0 && c.http.bytesRead === c.readAtIdle;
+
+/**
+ * Sets the header timeout and keeps the connection cap. Node's own cap (`server.maxConnections`) refuses
+ * every new client while idle connections fill it, so that a few hundred silent or kept-alive connections
+ * lock everyone else out until they time out. Here a new connection at the cap closes the longest-idle one
+ * instead, and a connection that sends nothing at all is closed soon.
+ */
 export function applyLimits(server: Server, limits: ConnectionLimits): void {
-  server.maxConnections = limits.maxConnections;
   server.headersTimeout = limits.headersTimeoutMs;
+  // In order of connecting; a connection leaves it when it closes or is chosen to be closed.
+  const open = new Map<Socket, Tracked>();
+  const byHttpSocket = new WeakMap<Socket, Tracked>();
+
+  const close = (c: Tracked) => {
+    open.delete(c.socket);
+    c.http.destroy();
+  };
+  const longestIdle = () => {
+    let found: Tracked | undefined;
+    for (const c of open.values()) {
+      if (isIdle(c) && (!found || c.idleSince < found.idleSince)) found = c;
+    }
+    return found;
+  };
+
+  server.on('connection', (socket: Socket) => {
+    if (open.size >= limits.maxConnections) {
+      const idle = longestIdle();
+      if (!idle) {
+        socket.destroy();
+        return;
+      }
+      close(idle);
+    }
+    const tracked: Tracked = { socket, http: socket, requests: 0, idleSince: Date.now(), readAtIdle: 0 };
+    open.set(socket, tracked);
+    byHttpSocket.set(socket, tracked);
+    const silent = setTimeout(() => {
+      if (socket.bytesRead === 0) close(tracked);
+    }, limits.firstByteTimeoutMs);
+    silent.unref();
+    socket.once('close', () => {
+      clearTimeout(silent);
+      open.delete(socket);
+    });
+  });
+  // With TLS the requests arrive on the TLS layer over the TCP connection. `_parent` is Node's own link
+  // from one to the other; without it a TLS connection merely never counts as idle.
+  server.on('secureConnection', (tlsSocket: TLSSocket) => {
+    const parent = (tlsSocket as TLSSocket & { _parent?: Socket })._parent;
+    const tracked = parent && open.get(parent);
+    if (!tracked) return;
+    tracked.http = tlsSocket;
+    tracked.idleSince = Date.now();
+    tracked.readAtIdle = tlsSocket.bytesRead;
+    byHttpSocket.set(tlsSocket, tracked);
+  });
+  server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+    const tracked = byHttpSocket.get(request.socket);
+    if (!tracked) return;
+    tracked.requests += 1;
+    response.once('close', () => {
+      tracked.requests -= 1;
+      if (tracked.requests > 0) return;
+      tracked.idleSince = Date.now();
+      tracked.readAtIdle = tracked.http.bytesRead;
+    });
+  });
 }
 
 function clientErrorAnswer(code: string | undefined): [number, string] {

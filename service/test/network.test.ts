@@ -1,3 +1,5 @@
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dayRecord, getJson, type Json, startTestServer, type TestServer } from './helpers.js';
@@ -55,6 +57,22 @@ const json = (body: unknown) => JSON.stringify(body);
 
 function postHeaders(length: number, type = 'application/json', extra = ''): string {
   return `POST /ortavel.php HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: ${type}\r\nContent-Length: ${length}\r\n${extra}\r\n`;
+}
+
+const GET_LIST = 'GET /ortavel.php?module=dailyworking&function=getList HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n';
+const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+/** Whether `promise` settles within `ms`; a generous bound for what must happen soon, not a speed test. */
+const within = (ms: number, promise: Promise<unknown>) =>
+  Promise.race([promise.then(() => true), sleep(ms).then(() => false)]);
+
+/** Raises this process's soft limit of open files when it is below `needed`, as far as the hard limit allows. */
+function allowOpenFiles(needed: number): void {
+  const row = /^Max open files\s+(\S+)\s+(\S+)/m.exec(readFileSync('/proc/self/limits', 'utf8'));
+  const [soft, hard] = [row?.[1], row?.[2]].map((v) => (v === 'unlimited' ? Infinity : Number(v)));
+  if (soft >= needed) return;
+  if (hard < needed) throw new Error(`this test needs ${needed} open files, the hard limit is ${hard}`);
+  execFileSync('prlimit', ['--pid', String(process.pid), `--nofile=${needed}:`]);
 }
 
 describe('Host names', () => {
@@ -193,6 +211,127 @@ describe('slow and stalled clients', () => {
     } finally {
       await capped.close();
     }
+  });
+});
+
+describe('idle connections at the cap of 512', () => {
+  let server: TestServer;
+  const held: Socket[] = [];
+  beforeAll(async () => {
+    // Both ends of every connection are in this process.
+    allowOpenFiles(2048);
+    server = await startTestServer();
+  });
+  afterAll(async () => {
+    for (const socket of held) socket.destroy();
+    await server?.close();
+  });
+
+  /** A connection that sent one request, got its answer and stays open, as browsers and proxies keep them. */
+  async function keptAlive(): Promise<Socket> {
+    const socket = await open(server);
+    socket.write(GET_LIST);
+    expect((await readAnswer(socket)).status).toBe(200);
+    return socket;
+  }
+  const closed = (sockets: Socket[]) => sockets.filter((s) => s.destroyed || s.readyState === 'closed');
+
+  it('closes the longest-idle ones to admit new clients, never one whose request is arriving', async () => {
+    const body = json(dayRecord('2024-05-13', 'U'));
+    const uploading = await open(server);
+    uploading.write(postHeaders(Buffer.byteLength(body)) + body.slice(0, 30));
+    const alive: Socket[] = [];
+    for (let i = 0; i < 300; i++) alive.push(await keptAlive());
+    const silent = await Promise.all(Array.from({ length: 300 }, () => open(server)));
+    held.push(uploading, ...alive, ...silent);
+
+    const res = await fetch(`${server.endpoint}?module=dailyworking&function=getList`, {
+      signal: AbortSignal.timeout(5_000),
+    });
+    expect(res.status).toBe(200);
+
+    // 602 connections for 512 places: the 90 that were idle longest are closed.
+    await within(
+      5_000,
+      (async () => {
+        while (closed(alive).length < 90) await sleep(10);
+      })(),
+    );
+    expect(closed(alive)).toEqual(alive.slice(0, 90));
+    expect(closed([uploading, ...silent])).toEqual([]);
+    expect(await connections(server)).toBeLessThanOrEqual(512);
+
+    const answer = readAnswer(uploading);
+    uploading.write(body.slice(30));
+    expect((await answer).status).toBe(200);
+    expect(server.store.allDays().map((d) => d.bookingDay)).toContain('2024-05-13');
+  });
+
+  it('answers a client while 600 idle connections reconnect as soon as they are closed', async () => {
+    for (const socket of held.splice(0)) socket.destroy();
+    let stop = false;
+    let reconnected = 0;
+    const hold = async (first: Socket) => {
+      let socket = first;
+      while (!stop) {
+        held.push(socket);
+        if (!socket.destroyed) await new Promise((done) => socket.once('close', done));
+        if (stop) return;
+        reconnected += 1;
+        socket = await open(server);
+      }
+      socket.destroy();
+    };
+    // The kept-alive ones first: a connection that has not sent its request yet may be the one closed.
+    const alive = await Promise.all(Array.from({ length: 300 }, () => keptAlive()));
+    const holders = alive.map(hold);
+    const silent = await Promise.all(Array.from({ length: 300 }, () => open(server)));
+    holders.push(...silent.map(hold));
+    try {
+      for (let i = 0; i < 5; i++) {
+        const res = await fetch(`${server.endpoint}?module=dailyworking&function=getList`, {
+          signal: AbortSignal.timeout(5_000),
+        });
+        expect(res.status).toBe(200);
+      }
+      expect(reconnected).toBeGreaterThan(0);
+    } finally {
+      stop = true;
+      for (const socket of held.splice(0)) socket.destroy();
+      await Promise.all(holders);
+    }
+  });
+});
+
+describe('connections that send nothing', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ limits: { firstByteTimeoutMs: 300 } });
+  });
+  afterAll(() => server.close());
+
+  it('closes a connection that sends no byte', async () => {
+    const socket = await open(server);
+    const text = untilClosed(socket);
+    expect(await within(5_000, text)).toBe(true);
+    expect(await text).toBe('');
+  });
+
+  it.each([
+    ['the start of a request line', 'GET /ortavel.php?module=daily', GET_LIST.slice(29)],
+    ['a whole request, answered, then silence', GET_LIST, GET_LIST],
+  ])('keeps one that sent %s, and answers it', async (_name, first, rest) => {
+    const socket = await open(server);
+    const answers: Promise<RawAnswer>[] = [];
+    if (first === GET_LIST) answers.push(readAnswer(socket));
+    socket.write(first);
+    await Promise.all(answers);
+    await sleep(1_000);
+    expect(socket.destroyed).toBe(false);
+    const answer = readAnswer(socket);
+    socket.write(rest);
+    expect((await answer).status).toBe(200);
+    socket.destroy();
   });
 });
 
