@@ -145,6 +145,7 @@ describe('daily rest', () => {
       true,
       'last end and first start, whatever the slots',
     ],
+    ['14:00-22:30 15:00-16:00', '09:00-12:00', true, 'the latest end, not the end of the latest start'],
     ['14:00-22:00 23:30-23:00', '09:00-12:00', false, 'an interval ending before its start ends nothing'],
     ['14:00-22:00', '05:00-04:00 09:00-12:00', false, 'nor starts anything'],
     ['', '00:00-06:00', false, 'no times the day before'],
@@ -296,8 +297,9 @@ describe('monthFindings', () => {
   });
 
   it("the month's own days win over neighbour days of the same date", () => {
-    const march = month('2025-03', [day('2025-03-04', '06:00-19:00')]);
-    const stale = [day('2025-03-04', '08:00-09:00')];
+    // A stale 04.03. ending at 23:59 would leave 05.03. a short rest.
+    const march = month('2025-03', [day('2025-03-04', '06:00-19:00'), day('2025-03-05', '07:00-08:00')]);
+    const stale = [day('2025-03-04', '20:00-23:59')];
     expect(findingsByDate(march, monthFindings(march, { before: stale, after: stale }))).toEqual({
       '2025-03-04': [TEXT_DAILY_MAXIMUM, TEXT_BREAK],
     });
