@@ -151,8 +151,8 @@ describe('daily rest', () => {
     ['', '00:00-06:00', false, 'no times the day before'],
     ['20:00-23:59', '', false, 'no times on the day'],
   ])('%s then %s → %s (%s)', (earlier, later, found) => {
-    const found_ = shortRestDates([day('2025-03-04', earlier), day('2025-03-05', later)]);
-    expect([...found_]).toEqual(found ? ['2025-03-05'] : []);
+    const hits = shortRestDates([day('2025-03-04', earlier), day('2025-03-05', later)]);
+    expect([...hits]).toEqual(found ? ['2025-03-05'] : []);
   });
 
   it('compares consecutive calendar days only: a day without times between leaves more than 24 h', () => {
@@ -199,7 +199,7 @@ describe('weekly maximum', () => {
     ['exactly 60 h', {}, []],
     ['one minute over', { '2025-04-29': day('2025-04-29', '07:00-12:00 12:30-17:31') }, ['2025-05-03']],
     [
-      'a "T" day adds its target, whatever its times',
+      'a "T" day without times adds its target',
       { '2025-05-03': day('2025-05-03', '', 'T', 601) },
       ['2025-05-03'],
     ],
