@@ -113,6 +113,12 @@ describe('time sheet PDF: who, breaks, codes and findings', () => {
       { name: 'Maria Musterfrau', staffNo: '004711', employer: 'Beispiel GmbH' },
       ['Name:', 'Maria Musterfrau', 'Personalnummer:', '004711', 'Arbeitgeber:', 'Beispiel GmbH'],
     ],
+    // Text from the service that Helvetica cannot encode is replaced, not a reason to fail.
+    [
+      'with odd characters',
+      { name: 'Li 漢字\nNa', staffNo: '7', employer: 'X' },
+      ['Name:', 'Li ?? Na', 'Personalnummer:', '7', 'Arbeitgeber:', 'X'],
+    ],
     // Not set (or blank): the label alone, with a line to write on.
     ['not set', { name: null, staffNo: '  ', employer: null }, ['Name:', 'Personalnummer:', 'Arbeitgeber:']],
     [
@@ -216,7 +222,8 @@ describe('noteEntries', () => {
       rows([['b'], ['a', 'b'], ['c']]),
       ['b: 01.05., 02.05.', 'a: 02.05.', 'c: 03.05.'],
     ],
-    ['a text twice on a day counts once', rows([['a', 'a']]), ['a: 01.05.']],
+    ['a text twice on a day counts once', rows([['a', 'a ']]), ['a: 01.05.']],
+    ['blank texts are no findings', rows([['', '  '], ['a']]), ['a: 02.05.']],
     ['without an ISO date: the row’s label', rows([['a'], [], ['a']], false), ['a: Xx 01.05., Xx 03.05.']],
   ])('%s', (_, sheetRows, entries) => {
     expect(noteEntries(sheetRows)).toEqual(entries);

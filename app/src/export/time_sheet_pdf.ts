@@ -181,25 +181,25 @@ interface Table {
   readonly rows: readonly Pick<SheetRow, 'kind' | 'cells'>[];
 }
 
-/** The "Pause" column goes before the code, after the day's times; at the end when there is no code column. */
+/** The heading of the grid's code column, before which the "Pause" column goes. */
+const CODE_HEADING = 'Code';
+
+/** The "Pause" column goes after the day's times, before the code; at the end when there is no code column. */
 function tableOf(sheet: TimeSheet): Table {
   if (!sheet.rows.some((row) => row.breakText !== undefined)) return sheet;
-  const code = sheet.columns.findIndex((c) => c.heading === 'Code');
+  const code = sheet.columns.findIndex((c) => c.heading === CODE_HEADING);
   const at = code < 0 ? sheet.columns.length : code;
-  const insert = <T>(items: readonly T[], item: T, blank: T): T[] => {
-    const out = items.slice(0, at);
-    while (out.length < at) out.push(blank);
-    return [...out, item, ...items.slice(at)];
-  };
+  // A short row is padded, so that the break lands in its column.
+  const insert = <T>(items: readonly T[], item: T, blank: T): T[] => [
+    ...items.slice(0, at),
+    ...Array<T>(Math.max(0, at - items.length)).fill(blank),
+    item,
+    ...items.slice(at),
+  ];
+  const breakColumn: SheetColumn = { heading: BREAK_HEADING, align: 'center' };
+  const blankColumn: SheetColumn = { heading: '', align: 'left' };
   return {
-    columns: insert<SheetColumn>(
-      sheet.columns,
-      { heading: BREAK_HEADING, align: 'center' },
-      {
-        heading: '',
-        align: 'left',
-      },
-    ),
+    columns: insert(sheet.columns, breakColumn, blankColumn),
     rows: sheet.rows.map((row) => ({ kind: row.kind, cells: insert(row.cells, row.breakText ?? '', '') })),
   };
 }
@@ -212,13 +212,14 @@ function noteDate(row: SheetRow): string {
 
 /**
  * The month's findings, one entry per text in the order they first occur, each with the days it was
- * found on: «Mehr als 12 Stunden Arbeitszeit: 03.03., 10.03.–12.03.». Three or more days in a row are
- * written as a range, so that even a month with findings on every day stays a few lines.
+ * found on: «Mehr als 12 Stunden Arbeitszeit: 03.03., 10.03.–12.03.». Three or more days in a row (the
+ * rows are the month's days in order) are written as a range, so that even a month with findings on
+ * every day stays a few lines. Blank texts are left out.
  */
 export function noteEntries(rows: readonly SheetRow[]): string[] {
   const days = new Map<string, number[]>();
   rows.forEach((row, i) => {
-    for (const note of new Set(row.notes ?? [])) {
+    for (const note of new Set((row.notes ?? []).map((n) => n.trim()).filter((n) => n !== ''))) {
       const list = days.get(note);
       if (list) list.push(i);
       else days.set(note, [i]);
