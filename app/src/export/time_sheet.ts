@@ -22,6 +22,27 @@ export interface SheetRow {
   readonly kind: SheetRowKind;
   /** One text per column, in column order, as the grid shows it. */
   readonly cells: readonly string[];
+  /** The day as YYYY-MM-DD: the CSV's first column, and the date of the PDF's findings. */
+  readonly isoDate?: string;
+  /** The day's break as HH:MM (the PDF's "Pause" column); empty for a day without times. */
+  readonly breakText?: string;
+  /**
+   * The day's target, worked time and difference in signed whole minutes, the same figures whose HH:MM
+   * texts are in `cells`: the CSV writes them as decimal hours. Numbers rather than texts, so that the
+   * one rounding rule lives here.
+   */
+  readonly sollMinutes?: number;
+  readonly istMinutes?: number;
+  readonly diffMinutes?: number;
+  /** The day's working-time findings, such as «Mehr als 12 Stunden Arbeitszeit»; empty for none. */
+  readonly notes?: readonly string[];
+}
+
+/** Who the sheet is for; null for what is not set (the PDF then leaves a line to write it on). */
+export interface SheetProfile {
+  readonly name: string | null;
+  readonly staffNo: string | null;
+  readonly employer: string | null;
 }
 
 /** A footer line: its label and its value, both as the footer shows them. */
@@ -39,6 +60,8 @@ export interface TimeSheet {
   readonly balances: readonly SheetLine[];
   /** The footer's right column: the days per code. */
   readonly counts: readonly SheetLine[];
+  /** The employee; without it the PDF has no heading block. */
+  readonly profile?: SheetProfile;
 }
 
 /** The name the month's time sheet is filed under, as the documents bar names it: timesheet_YYYY-MM-01.pdf. */
@@ -66,13 +89,61 @@ function csvLine(fields: readonly string[]): string {
 }
 
 /**
+ * Signed minutes as decimal hours with a decimal comma and two decimals, for a German spreadsheet to sum:
+ * 450 → «7,50», -75 → «-1,25», 1 → «0,02». minutes / 60 is rounded half away from zero to two places; no
+ * sign on a figure that rounds to zero. Empty for no figure.
+ */
+export function decimalHours(minutes: number | undefined): string {
+  if (minutes === undefined || !Number.isFinite(minutes)) return '';
+  // Hundredths of an hour: minutes × 100 / 60, kept in whole numbers as far as they go.
+  const hundredths = Math.round((Math.abs(minutes) * 5) / 3);
+  const sign = minutes < 0 && hundredths > 0 ? '-' : '';
+  return `${sign}${Math.floor(hundredths / 100)},${String(hundredths % 100).padStart(2, '0')}`;
+}
+
+export const CSV_ISO_DATE_HEADING = 'Datum (ISO)';
+export const CSV_DECIMAL_HEADINGS = ['Soll (h)', 'Ist (h)', 'Differenz (h)'] as const;
+export const CSV_NOTES_HEADING = 'Hinweise';
+/** Between a day's findings in one field. */
+export const NOTES_JOINER = '; ';
+
+/**
  * The month as CSV for a German-language spreadsheet: UTF-8 with byte order mark, ";" between fields, a
  * heading line and one line per day with the grid's texts, then an empty line and one label;value line
- * per footer line.
+ * per footer line. Where the rows carry them, the ISO date comes first, and the day's figures as decimal
+ * hours and its findings follow the grid's texts; a column none of the rows fills is left out.
  */
 export function monthCsv(sheet: TimeSheet): string {
-  let out = BOM + csvLine(sheet.columns.map((c) => c.heading));
-  for (const row of sheet.rows) out += csvLine(row.cells);
+  const withIso = sheet.rows.some((r) => r.isoDate !== undefined);
+  const withHours = sheet.rows.some(
+    (r) => r.sollMinutes !== undefined || r.istMinutes !== undefined || r.diffMinutes !== undefined,
+  );
+  const withNotes = sheet.rows.some((r) => r.notes !== undefined);
+  const line = (iso: string, cells: readonly string[], hours: readonly string[], notes: string) =>
+    csvLine([
+      ...(withIso ? [iso] : []),
+      ...cells,
+      ...(withHours ? hours : []),
+      ...(withNotes ? [notes] : []),
+    ]);
+  let out =
+    BOM +
+    line(
+      CSV_ISO_DATE_HEADING,
+      sheet.columns.map((c) => c.heading),
+      CSV_DECIMAL_HEADINGS,
+      CSV_NOTES_HEADING,
+    );
+  const width = withHours || withNotes ? sheet.columns.length : 0;
+  for (const row of sheet.rows) {
+    // Padded, so that the columns after the grid's texts stay in place on a short row.
+    const cells =
+      row.cells.length < width
+        ? [...row.cells, ...Array<string>(width - row.cells.length).fill('')]
+        : row.cells;
+    const hours = [row.sollMinutes, row.istMinutes, row.diffMinutes].map(decimalHours);
+    out += line(row.isoDate ?? '', cells, hours, (row.notes ?? []).join(NOTES_JOINER));
+  }
   out += EOL;
   for (const line of [...sheet.balances, ...sheet.counts]) out += csvLine([line.label, line.value]);
   return out;
