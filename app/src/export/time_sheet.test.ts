@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { TEST_COLUMNS } from '../../test_support/export/test_sheets';
 import { CalendarDate } from '../models/calendar_date';
-import { TEST_COLUMNS } from './test_sheets';
 import { monthCsv, monthCsvBytes, monthCsvFileName, type TimeSheet, timeSheetFileName } from './time_sheet';
 
 const blank = (n: number) => Array.from({ length: n }, () => '');

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { expectPdfShowsSheet, lineWith, readBack } from '../../test_support/export/test_pdf';
+import { sampleSheet } from '../../test_support/export/test_sheets';
 import { CalendarDate } from '../models/calendar_date';
-import { expectPdfShowsSheet, lineWith, readBack } from './test_pdf';
-import { sampleSheet } from './test_sheets';
 import type { TimeSheet } from './time_sheet';
 import { madeOnLine, timeSheetPdf } from './time_sheet_pdf';
 

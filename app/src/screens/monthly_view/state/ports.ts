@@ -1,0 +1,116 @@
+// What the monthly screen's state takes from its surroundings: the service clients, one-shot timers,
+// the console, the clock and the page's lifecycle events. Each has a browser default.
+import { BookingApi } from '../../../api/booking_api';
+import { DailyWorkingApi } from '../../../api/daily_working_api';
+import { HttpClient } from '../../../api/http_client';
+import { CalendarDate } from '../../../models/calendar_date';
+import type { KeepaliveFetch } from '../../../platform/leave_page';
+import { type OutboxStore, openOutbox } from '../../../platform/outbox';
+import type { FirstReads } from './first_reads';
+
+/** The booking-service operations the screen uses. */
+export type BookingApiLike = Pick<
+  BookingApi,
+  | 'endpoint'
+  | 'getBookingList'
+  | 'saveDay'
+  | 'getMonthStart'
+  | 'saveMonthStart'
+  | 'hasMonthlyPdf'
+  | 'getMonthlyPdf'
+  | 'uploadMonthlyPdf'
+  | 'deleteMonthlyPdf'
+>;
+
+/** The weekly-target operations the screen uses. */
+export type DailyWorkingApiLike = Pick<DailyWorkingApi, 'endpoint' | 'getDailyMinutes'>;
+
+/** One-shot timers. */
+export interface Clock {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+/**
+ * The page events on which pending saves are sent at once (hidden or left) and unsent days are sent
+ * again (shown again, back online). The browser's `window` fits.
+ */
+export interface PageEvents {
+  addEventListener(type: 'pagehide' | 'online', listener: () => void): void;
+  removeEventListener(type: 'pagehide' | 'online', listener: () => void): void;
+  readonly document: {
+    readonly visibilityState: string;
+    addEventListener(type: 'visibilitychange', listener: () => void): void;
+    removeEventListener(type: 'visibilitychange', listener: () => void): void;
+  };
+}
+
+/** Everything the state takes from its surroundings; each has a browser default. */
+export interface MonthlyViewDeps {
+  clock: Clock;
+  log: (line: string) => void;
+  createHttpClient: () => HttpClient;
+  createBookingApi: (client: HttpClient) => BookingApiLike;
+  createDailyApi: (client: HttpClient) => DailyWorkingApiLike;
+  today: () => CalendarDate;
+  /** When given, a hidden or left page sends pending saves at once; otherwise the view wires that up. */
+  window?: PageEvents;
+  /**
+   * The current month's reads, begun before the state was made: the state takes over their client and
+   * service clients, and its first load their answers. Reads of another month are dropped.
+   */
+  firstReads?: FirstReads | null;
+  /** The device's outbox of unsent days; null for none. */
+  createOutbox: () => OutboxStore | null;
+  /** The fetch that leaving the page sends with (keepalive requests that outlive the page). */
+  keepalive: KeepaliveFetch;
+}
+
+export function defaultDeps(): MonthlyViewDeps {
+  return {
+    clock: {
+      setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
+      clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof globalThis.setTimeout>),
+    },
+    log: (line) => console.log(line),
+    createHttpClient: () => new HttpClient(),
+    createBookingApi: (client) => new BookingApi(client),
+    createDailyApi: (client) => new DailyWorkingApi(client),
+    today: () => CalendarDate.today(),
+    createOutbox: () => openOutbox(),
+    keepalive: (url, init) => fetch(url, init),
+  };
+}
+
+/** One-shot timers that are all cancelled at once on disposal and never run after it. */
+export class Timers {
+  private readonly clock: Clock;
+  private readonly live = new Set<unknown>();
+  private disposed = false;
+
+  constructor(clock: Clock) {
+    this.clock = clock;
+  }
+
+  /** Runs `fn` once after `ms`, unless cancelled or disposed first. */
+  once(ms: number, fn: () => void): unknown {
+    if (this.disposed) return undefined;
+    const handle: unknown = this.clock.setTimeout(() => {
+      this.live.delete(handle);
+      if (!this.disposed) fn();
+    }, ms);
+    this.live.add(handle);
+    return handle;
+  }
+
+  cancel(handle: unknown): void {
+    if (!this.live.delete(handle)) return;
+    this.clock.clearTimeout(handle);
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    for (const handle of this.live) this.clock.clearTimeout(handle);
+    this.live.clear();
+  }
+}
