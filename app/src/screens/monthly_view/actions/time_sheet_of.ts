@@ -4,11 +4,11 @@ import type { SheetColumn, SheetLine, TimeSheet } from '../../../export/time_she
 import { CalendarDate } from '../../../models/calendar_date';
 import { monthTitle } from '../../../utils/helpers';
 import type { MonthFigures } from '../../../utils/month_figures';
+import { _buildColumns, _toTextAlign } from '../model/columns';
+import { COUNT_LABELS, footerLabels } from '../model/footer_labels';
 import type { RowSlice } from '../model/row_slices';
 import { footerCountsOf, footerValuesOf, rowModelOf, runningText } from '../model/shown_texts';
 import type { _MonthlyViewState } from '../state/monthly_view_state';
-import { _buildColumns, _toTextAlign } from '../view/grid';
-import { COUNT_LABELS, footerLabels } from '../view/summary_footer';
 import type { ExportHost } from './export_actions';
 
 const COLUMNS: readonly SheetColumn[] = _buildColumns().map((c) => ({

@@ -3,7 +3,7 @@
 import type { WorkDay } from '../../../models/work_day';
 import { isLockingCode, ymd } from '../../../utils/helpers';
 import { workedFor } from '../../../utils/month_figures';
-import { isValidHHMM } from '../state/cell_editors';
+import { isValidHHMM } from './cell_keys';
 import type { MonthValue } from './month_value';
 
 export type RowStatus = 'idle' | 'saving' | 'error' | 'saved';

@@ -2,8 +2,43 @@
 // the exports print them, so a printed figure can never differ from the one on the screen.
 import { leftDayLabel, minutesToHHMM, rightDayLabel } from '../../../utils/helpers';
 import type { MonthFigures } from '../../../utils/month_figures';
-import { _rowColorFor, type DayRowModel, rowKindOf } from '../view/grid';
-import type { RowSlice } from './row_slices';
+import { _rowColorFor, type RowKind, rowKindOf } from './columns';
+import type { RowSlice, RowStatus } from './row_slices';
+
+/** What one body row shows: everything it renders, already computed. */
+export interface DayRowModel {
+  readonly r: number;
+  readonly rightLabel: string;
+  readonly leftLabel: string;
+  /** The holiday's name, or '' on other days. */
+  readonly holiday: string;
+  readonly kind: RowKind;
+  readonly background: string | null;
+  readonly status: RowStatus;
+  readonly errorText?: string;
+  /** The ten time texts: start 1, end 1, … start 5, end 5. */
+  readonly texts: readonly string[];
+  /** Bit k set when time cell k (same order as texts) is marked invalid. */
+  readonly invalid: number;
+  readonly locked: boolean;
+  readonly code: string | null;
+  readonly codeDisabled: boolean;
+  readonly soll: string;
+  readonly ist: string;
+  readonly diff: string;
+  readonly running: string;
+}
+
+export function sameRowModel(a: DayRowModel, b: DayRowModel): boolean {
+  if (a === b) return true;
+  for (const key of Object.keys(a) as (keyof DayRowModel)[]) {
+    if (key === 'texts') continue;
+    if (a[key] !== b[key]) return false;
+  }
+  if (a.texts.length !== b.texts.length) return false;
+  for (let i = 0; i < a.texts.length; i++) if (a.texts[i] !== b.texts[i]) return false;
+  return Object.keys(b).length === Object.keys(a).length;
+}
 
 export interface RowColors {
   readonly holiday: string;

@@ -2,25 +2,11 @@
 // month's value, and which cell has the input focus. Every edit makes a new value of the shown month
 // and schedules the row's save; a load hands the editors a fresh month and, for another month, drops
 // the focus state of the old one.
-import { isLockingCode, parseTextHHMM } from '../../../utils/helpers';
+import { isLockingCode } from '../../../utils/helpers';
 import { CELLS_PER_ROW, cellIndex } from '../../../utils/month_figures';
+import { invalidMarkKey, isValidHHMM, timeCellKey } from '../model/cell_keys';
 import { type MonthValue, withCellText, withCode, withCommittedTime } from '../model/month_value';
 import { FocusNode } from './editing';
-
-/** Key of a time cell's focus node and input, such as "t_3_0_s". */
-export function timeCellKey(r: number, s: number, isStart: boolean): string {
-  return `t_${r}_${s}_${isStart ? 's' : 'e'}`;
-}
-
-/** Invalid-mark key of a time cell, such as "d3_s0_b". */
-export function invalidMarkKey(r: number, s: number, isStart: boolean): string {
-  return `d${r}_s${s}_${isStart ? 'b' : 'e'}`;
-}
-
-/** True for a complete time HH:MM with hour 0–23 and minute 0–59. */
-export function isValidHHMM(text: string): boolean {
-  return parseTextHHMM(text) !== null;
-}
 
 export interface CellEditorsDeps {
   /** The shown month's newest value. */

@@ -1,25 +1,11 @@
 // The first month's reads, started by the entry module before React and the component library are even
 // evaluated, so that the network works while the app is still starting. The screen's state takes them
 // over, with the client they run on, instead of asking again.
-import type { HttpClient } from '../../../api/http_client';
-import type { CalendarDate } from '../../../models/calendar_date';
 import { ymd } from '../../../utils/helpers';
-import type { MonthValue } from '../model/month_value';
 import { readMonth } from './month_loader';
-import { type BookingApiLike, type DailyWorkingApiLike, defaultDeps, type MonthlyViewDeps } from './ports';
+import { defaultDeps, type FirstReads, type MonthlyViewDeps } from './ports';
 
-/** The reads of one month, under way, and the client and service clients they run on. */
-export interface FirstReads {
-  /** The 1st of the month read. */
-  readonly month: CalendarDate;
-  readonly client: HttpClient;
-  readonly bookingApi: BookingApiLike;
-  readonly dailyApi: DailyWorkingApiLike;
-  /** The month from its three reads: bookings, weekly targets, opening balances. */
-  readonly value: Promise<MonthValue>;
-  /** Whether the payslip and the time sheet exist, asked one after the other. */
-  readonly documents: Promise<readonly [boolean, boolean]>;
-}
+export type { FirstReads } from './ports';
 
 /**
  * Starts the current month's reads as a load does, in the same order: the three reads at once, then the

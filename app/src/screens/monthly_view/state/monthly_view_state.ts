@@ -7,6 +7,7 @@ import type { WorkDay } from '../../../models/work_day';
 import { type OutboxStore, workDayOf } from '../../../platform/outbox';
 import { ymd } from '../../../utils/helpers';
 import { effectiveDay, type MonthFigures, nextMonthStart, workedFor } from '../../../utils/month_figures';
+import { invalidMarkKey, isValidHHMM, timeCellKey } from '../model/cell_keys';
 import {
   cellText,
   emptyMonth,
@@ -18,7 +19,7 @@ import {
 import { isCodeMenuDisabled, type RowMarks, type RowSlice, RowSlices } from '../model/row_slices';
 import { DaySync } from '../sync/day_sync';
 import { MonthSession, SaveScheduler } from '../sync/save_scheduler';
-import { CellEditors, invalidMarkKey, isValidHHMM, timeCellKey } from './cell_editors';
+import { CellEditors } from './cell_editors';
 import { DocumentFlags } from './document_flags';
 import { type FocusNode, ScrollController } from './editing';
 import type { FirstReads } from './first_reads';
@@ -35,8 +36,8 @@ import {
 } from './ports';
 
 export type { MonthFigures } from '../../../utils/month_figures';
+export { timeCellKey } from '../model/cell_keys';
 export { SAVE_QUIET_MS, SAVED_MARK_MS } from '../sync/save_scheduler';
-export { timeCellKey } from './cell_editors';
 export { type FloatingMessage, MESSAGE_MS } from './floating_messages';
 export type { BookingApiLike, Clock, DailyWorkingApiLike, MonthlyViewDeps, PageEvents } from './ports';
 

@@ -6,7 +6,10 @@ import { HttpClient } from '../../../api/http_client';
 import { CalendarDate } from '../../../models/calendar_date';
 import type { KeepaliveFetch } from '../../../platform/leave_page';
 import { type OutboxStore, openOutbox } from '../../../platform/outbox';
-import type { FirstReads } from './first_reads';
+import type { MonthValue } from '../model/month_value';
+import type { Clock } from '../sync/timers';
+
+export { type Clock, Timers } from '../sync/timers';
 
 /** The booking-service operations the screen uses. */
 export type BookingApiLike = Pick<
@@ -24,12 +27,6 @@ export type BookingApiLike = Pick<
 
 /** The weekly-target operations the screen uses. */
 export type DailyWorkingApiLike = Pick<DailyWorkingApi, 'endpoint' | 'getDailyMinutes'>;
-
-/** One-shot timers. */
-export interface Clock {
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
 
 /**
  * The page events on which pending saves are sent at once (hidden or left) and unsent days are sent
@@ -82,35 +79,15 @@ export function defaultDeps(): MonthlyViewDeps {
   };
 }
 
-/** One-shot timers that are all cancelled at once on disposal and never run after it. */
-export class Timers {
-  private readonly clock: Clock;
-  private readonly live = new Set<unknown>();
-  private disposed = false;
-
-  constructor(clock: Clock) {
-    this.clock = clock;
-  }
-
-  /** Runs `fn` once after `ms`, unless cancelled or disposed first. */
-  once(ms: number, fn: () => void): unknown {
-    if (this.disposed) return undefined;
-    const handle: unknown = this.clock.setTimeout(() => {
-      this.live.delete(handle);
-      if (!this.disposed) fn();
-    }, ms);
-    this.live.add(handle);
-    return handle;
-  }
-
-  cancel(handle: unknown): void {
-    if (!this.live.delete(handle)) return;
-    this.clock.clearTimeout(handle);
-  }
-
-  dispose(): void {
-    this.disposed = true;
-    for (const handle of this.live) this.clock.clearTimeout(handle);
-    this.live.clear();
-  }
+/** The reads of one month, under way, and the client and service clients they run on. */
+export interface FirstReads {
+  /** The 1st of the month read. */
+  readonly month: CalendarDate;
+  readonly client: HttpClient;
+  readonly bookingApi: BookingApiLike;
+  readonly dailyApi: DailyWorkingApiLike;
+  /** The month from its three reads: bookings, weekly targets, opening balances. */
+  readonly value: Promise<MonthValue>;
+  /** Whether the payslip and the time sheet exist, asked one after the other. */
+  readonly documents: Promise<readonly [boolean, boolean]>;
 }

@@ -6,9 +6,9 @@ import { errorText } from '../../../api/booking_api';
 import type { WorkDay } from '../../../models/work_day';
 import { ymd } from '../../../utils/helpers';
 import { figuresOf, type MonthValue } from '../model/month_value';
-import type { Timers } from '../state/ports';
 import type { Carried } from './carry_over';
 import type { DaySync } from './day_sync';
+import type { Timers } from './timers';
 
 export const SAVE_QUIET_MS = 500;
 export const SAVED_MARK_MS = 1200;

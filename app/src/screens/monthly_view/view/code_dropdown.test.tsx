@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { _codeDropdown, codeMenuList, TYPEAHEAD_RESET_MS, typeAhead } from './code_dropdown';
-import type { GridActions } from './grid';
+import type { GridActions } from './grid_actions';
 
 afterEach(cleanup);
 // The list is fetched on first use; fetched once here, so that no test waits on the module's transform.

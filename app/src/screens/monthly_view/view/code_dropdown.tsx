@@ -13,7 +13,7 @@ import {
 import { lazyPart } from '../../../lazy_part';
 import { codeLabel, DAY_CODES } from '../../../utils/helpers';
 import type { CodeMenuListProps, OpenedBy } from './code_menu_list';
-import type { GridActions } from './grid';
+import type { GridActions } from './grid_actions';
 
 export interface CodeDropdownProps {
   r: number;

@@ -1,17 +1,11 @@
 import Box from '@mui/material/Box';
 import { memo, useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import { PINNED_WIDTH, ROW_WIDTH } from '../model/columns';
 import type { RowSlice } from '../model/row_slices';
 import { type RowColors, rowModelOf, runningText } from '../model/shown_texts';
 import type { ScrollController } from '../state/editing';
-import {
-  _HeaderOnlyDataTable,
-  _monoSmall,
-  BodyTable,
-  DayRow,
-  type GridActions,
-  PINNED_WIDTH,
-  ROW_WIDTH,
-} from './grid';
+import { _HeaderOnlyDataTable, _monoSmall, BodyTable, DayRow } from './grid';
+import type { GridActions } from './grid_actions';
 import { COMPACT } from './layout';
 
 export const BODY_CLASS = 'ortavel-grid-body';

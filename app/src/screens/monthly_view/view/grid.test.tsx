@@ -5,18 +5,12 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CalendarDate } from '../../../models/calendar_date';
 import { WorkDay } from '../../../models/work_day';
 import { leftDayLabel, rightDayLabel } from '../../../utils/helpers';
+import { _buildColumns, _rowColorFor, _toTextAlign } from '../model/columns';
 import type { RowSlice } from '../model/row_slices';
+import type { DayRowModel } from '../model/shown_texts';
 import { DayRowSlot, type RowSource } from './day_grid';
-import {
-  _buildColumns,
-  _HeaderOnlyDataTable,
-  _rowColorFor,
-  _toTextAlign,
-  BodyTable,
-  DayRow,
-  type DayRowModel,
-  type GridActions,
-} from './grid';
+import { _HeaderOnlyDataTable, BodyTable, DayRow } from './grid';
+import type { GridActions } from './grid_actions';
 
 afterEach(cleanup);
 

@@ -3,63 +3,25 @@ import ErrorOutlineOutlined from '@mui/icons-material/ErrorOutlineOutlined';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { memo, type ReactElement, type ReactNode } from 'react';
-import type { SheetRowKind } from '../../../export/time_sheet';
-import type { WorkDay } from '../../../models/work_day';
-import { ymd } from '../../../utils/helpers';
+import {
+  _toTextAlign,
+  COLUMN_SPACING,
+  COLUMNS,
+  HEADING_HEIGHT,
+  ROW_HEIGHT,
+  ROW_WIDTH,
+} from '../model/columns';
 import type { RowStatus } from '../model/row_slices';
+import { type DayRowModel, sameRowModel } from '../model/shown_texts';
 import { _codeDropdown } from './code_dropdown';
+import type { GridActions } from './grid_actions';
 import { _timeField } from './time_cell';
-
-export type BoxAlignment = 'centerLeft' | 'center' | 'centerRight';
-
-export interface ColumnSpec {
-  readonly heading: string;
-  readonly align: BoxAlignment;
-  readonly width: number;
-}
-
-/** Space between two columns. */
-export const COLUMN_SPACING = 10;
-export const HEADING_HEIGHT = 30;
-export const ROW_HEIGHT = 32;
-
-const column = (heading: string, width: number, align: BoxAlignment = 'center'): ColumnSpec => ({
-  heading,
-  align,
-  width,
-});
-
-const SLOT_COLUMNS: ColumnSpec[] = [];
-for (let s = 1; s <= 5; s++) SLOT_COLUMNS.push(column(`Start ${s}`, 60), column(`Ende ${s}`, 60));
-
-const COLUMNS: readonly ColumnSpec[] = Object.freeze([
-  column('Datum', 96, 'centerRight'),
-  column('Feiertag', 120, 'centerLeft'),
-  ...SLOT_COLUMNS,
-  column('Code', 70),
-  column('Soll', 76, 'centerRight'),
-  column('Ist', 76, 'centerRight'),
-  column('Differenz', 76, 'centerRight'),
-  column('Differenz gesamt', 76, 'centerRight'),
-  column('Datum', 96, 'centerLeft'),
-]);
-
-/** The 18 columns of the day grid, in order. */
-export function _buildColumns(): readonly ColumnSpec[] {
-  return COLUMNS;
-}
-
-/** Width of one grid row: the columns and half the column spacing on either side of each. */
-export const ROW_WIDTH = COLUMNS.reduce((sum, c) => sum + c.width + COLUMN_SPACING, 0);
 
 /**
  * Class of the left date column's cells, heading included: they stay at the left edge while the grid
  * scrolls sideways, so that the day stays in sight while its later slots are typed.
  */
 export const PINNED_CLASS = 'ortavel-pinned';
-
-/** Width of the pinned date column with its spacing. */
-export const PINNED_WIDTH = COLUMNS[0].width + COLUMN_SPACING;
 
 /** The pinned column is opaque (the row's colour laid over the surface) and set off by a faint line. */
 export function pinnedColumnStyles(surface: string, line: string) {
@@ -72,50 +34,6 @@ export function pinnedColumnStyles(surface: string, line: string) {
       boxShadow: `inset -1px 0 0 ${line}`,
     },
   } as const;
-}
-
-export function _toTextAlign(align: BoxAlignment): 'left' | 'right' | 'center' {
-  if (align === 'centerRight') return 'right';
-  if (align === 'centerLeft') return 'left';
-  return 'center';
-}
-
-/** Which colour rule a row follows, by its effective day: a day code first, then holiday, then weekend. */
-export function rowKindOf(day: WorkDay, holidays: ReadonlyMap<string, string>): SheetRowKind {
-  switch (day.code) {
-    case 'G':
-    case 'U':
-    case 'SU':
-    case 'K':
-    case 'T':
-      return day.code;
-  }
-  if (holidays.has(ymd(day.date))) return 'holiday';
-  const weekday = day.date.weekday;
-  if (weekday === 6 || weekday === 7) return 'weekend';
-  return 'plain';
-}
-
-const CODE_COLORS: Readonly<Record<string, string>> = {
-  G: '#BFBFFF',
-  U: '#7F7FFF',
-  SU: '#7F7FFF',
-  K: '#FFEB3B',
-  T: '#F44336',
-};
-
-/** The background of a row by its effective day; the first matching rule wins, null for none. */
-export function _rowColorFor(
-  day: WorkDay,
-  holidays: ReadonlyMap<string, string>,
-  holidayColor: string,
-  weekendColor: string,
-): string | null {
-  const kind = rowKindOf(day, holidays);
-  if (kind === 'plain') return null;
-  if (kind === 'holiday') return holidayColor;
-  if (kind === 'weekend') return weekendColor;
-  return CODE_COLORS[kind];
 }
 
 export { type RowStatus, rowStatusOf } from '../model/row_slices';
@@ -230,49 +148,6 @@ export function BodyTable({ children }: { children: ReactNode }) {
       <tbody>{children}</tbody>
     </table>
   );
-}
-
-/** What one body row shows: everything it renders, already computed. */
-export interface DayRowModel {
-  readonly r: number;
-  readonly rightLabel: string;
-  readonly leftLabel: string;
-  /** The holiday's name, or '' on other days. */
-  readonly holiday: string;
-  readonly kind: SheetRowKind;
-  readonly background: string | null;
-  readonly status: RowStatus;
-  readonly errorText?: string;
-  /** The ten time texts: start 1, end 1, … start 5, end 5. */
-  readonly texts: readonly string[];
-  /** Bit k set when time cell k (same order as texts) is marked invalid. */
-  readonly invalid: number;
-  readonly locked: boolean;
-  readonly code: string | null;
-  readonly codeDisabled: boolean;
-  readonly soll: string;
-  readonly ist: string;
-  readonly diff: string;
-  readonly running: string;
-}
-
-/** What a row reports back; one stable object for the whole grid. */
-export interface GridActions {
-  timeChanged(r: number, s: number, isStart: boolean, text: string, locked: boolean): void;
-  timeSubmitted(r: number, s: number, isStart: boolean, text: string, locked: boolean): void;
-  codeChosen(r: number, code: string | null): void;
-  focusChanged(r: number, s: number, isStart: boolean, focused: boolean): void;
-}
-
-export function sameRowModel(a: DayRowModel, b: DayRowModel): boolean {
-  if (a === b) return true;
-  for (const key of Object.keys(a) as (keyof DayRowModel)[]) {
-    if (key === 'texts') continue;
-    if (a[key] !== b[key]) return false;
-  }
-  if (a.texts.length !== b.texts.length) return false;
-  for (let i = 0; i < a.texts.length; i++) if (a.texts[i] !== b.texts[i]) return false;
-  return Object.keys(b).length === Object.keys(a).length;
 }
 
 interface DayRowProps {

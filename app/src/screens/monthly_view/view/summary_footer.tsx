@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import { memo } from 'react';
 import type { CalendarDate } from '../../../models/calendar_date';
-import { monthTitle } from '../../../utils/helpers';
+import { COUNT_LABELS, footerLabels } from '../model/footer_labels';
 
 export interface SummaryFooterProps {
   month: CalendarDate;
@@ -11,23 +11,6 @@ export interface SummaryFooterProps {
   counts: readonly number[];
   /** monthTitle of the shown month. */
   title: string;
-}
-
-export const COUNT_LABELS = ['Gleitzeit', 'Krank', 'Urlaub', 'Sonderurlaub', 'Training'] as const;
-
-export function footerLabels(month: CalendarDate, title: string): string[] {
-  const previous = monthTitle(month.addMonths(-1));
-  return [
-    `Übertrag ${previous}`,
-    `SOLL Arbeitszeit (${title})`,
-    `IST Arbeitszeit (${title})`,
-    'Correction',
-    'Saldo',
-    'ausbezahlte Überstunden',
-    'Übertrag nächster Monat',
-    `Resturlaub ${previous}`,
-    'Übertrag Urlaub',
-  ];
 }
 
 const FADE = {

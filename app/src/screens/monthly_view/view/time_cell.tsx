@@ -1,7 +1,7 @@
 import { alpha, type Theme } from '@mui/material/styles';
 import { type ChangeEvent, type KeyboardEvent, memo, useCallback } from 'react';
 import { hhmmInputFormatter, type TextEditingValue } from '../../../utils/input_formatters';
-import type { GridActions } from './grid';
+import type { GridActions } from './grid_actions';
 
 export interface TimeFieldProps {
   r: number;
