@@ -1,9 +1,7 @@
-export interface MonthStartFields {
-  starthours: number;
-  startvacation: number;
-  overtime: number;
-  correction: number;
-}
+import type { MonthBalances } from '@ortavel/protocol';
+
+/** The four balances as the service carries them. */
+export type MonthStartFields = MonthBalances;
 
 /** The opening balances of a month: minutes, except `startvacation`, which counts days. */
 export class MonthStart {

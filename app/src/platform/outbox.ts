@@ -1,14 +1,13 @@
 // The device's outbox of day saves. A day is written here before it is sent and leaves only when the
 // service has accepted it, so an edit survives a reload, a closed page or a service that is down.
 // It is the only thing the app stores on the device; bookings are always read from the service.
+import { comeKey, leaveKey, SLOT_COUNT } from '@ortavel/protocol';
 import { type DBSchema, type IDBPDatabase, openDB } from 'idb';
 import { dayPayload } from '../api/booking_api';
 import type { CalendarDate } from '../models/calendar_date';
 import { WorkDay } from '../models/work_day';
 import { WorkInterval } from '../models/work_interval';
 import { parseDbTime, yearMonth } from '../utils/helpers';
-
-const SLOTS = 5;
 
 /** One day as it is sent: its month, its date, its code and the ten times of the five slots. */
 export interface OutboxDay {
@@ -81,14 +80,14 @@ const LOCK_PREFIX = 'ortavel-outbox:';
 export function outboxDayOf(day: WorkDay): OutboxDay {
   const payload = dayPayload(day);
   const times: (string | null)[] = [];
-  for (let n = 1; n <= SLOTS; n++) times.push(payload[`come${n}`], payload[`leave${n}`]);
+  for (let n = 1; n <= SLOT_COUNT; n++) times.push(payload[comeKey(n)], payload[leaveKey(n)]);
   return { month: `${yearMonth(day.date)}-01`, date: payload.date as string, code: payload.code, times };
 }
 
 /** The day an entry stands for, packed as the service would return it; target 0 like a read booking. */
 export function workDayOf(entry: OutboxDay, date: CalendarDate): WorkDay {
   const intervals: WorkInterval[] = [];
-  for (let n = 0; n < SLOTS; n++) {
+  for (let n = 0; n < SLOT_COUNT; n++) {
     const start = parseDbTime(entry.times[2 * n] ?? null);
     const end = parseDbTime(entry.times[2 * n + 1] ?? null);
     if (start && end) intervals.push(new WorkInterval(start, end));

@@ -19,26 +19,8 @@ export const MONTH_NAMES = [
 
 const WEEKDAY_SHORT = ['Mo', 'Di', 'Mi', 'Do', 'Fr', 'Sa', 'So'] as const;
 
-/** The day codes in menu order, with their labels. */
-export const DAY_CODES = ['G', 'K', 'U', 'SU', 'T'] as const;
-export type DayCode = (typeof DAY_CODES)[number];
-
-const CODE_LABELS: Readonly<Record<DayCode, string>> = {
-  G: 'Gleitzeit',
-  K: 'Krankenstand',
-  U: 'Urlaub',
-  SU: 'Sonderurlaub',
-  T: 'Training',
-};
-
-/** Codes that empty and lock a day's time cells; such a day is saved without times. */
-export const LOCKING_CODES: ReadonlySet<string> = new Set(['G', 'K', 'U', 'SU']);
-/** Codes whose day has a target of 0. */
-export const ZERO_TARGET_CODES: ReadonlySet<string> = new Set(['U', 'SU', 'K']);
-
-export function isLockingCode(code: string | null | undefined): boolean {
-  return code != null && LOCKING_CODES.has(code);
-}
+// The day codes' labels and rules are facts of the wire, shared with the service.
+export { codeLabel, isLockingCode } from '@ortavel/protocol';
 
 const DECIMAL = /^[+-]?[0-9]+$/;
 const HEX = /^([+-]?)0x([0-9a-fA-F]+)$/;
@@ -158,9 +140,4 @@ export function fillMonth(month: CalendarDate, loaded: readonly WorkDay[]): Work
     );
   }
   return days;
-}
-
-/** The label of a listed code; any other text is its own label. */
-export function codeLabel(code: string): string {
-  return Object.hasOwn(CODE_LABELS, code) ? CODE_LABELS[code as DayCode] : code;
 }

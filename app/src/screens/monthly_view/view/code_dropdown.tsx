@@ -1,4 +1,5 @@
 import type { Theme } from '@mui/material/styles';
+import { codeLabel, DAY_CODES } from '@ortavel/protocol';
 import {
   type ComponentType,
   type KeyboardEvent,
@@ -11,7 +12,6 @@ import {
   useState,
 } from 'react';
 import { lazyPart } from '../../../lazy_part';
-import { codeLabel, DAY_CODES } from '../../../utils/helpers';
 import type { CodeMenuListProps, OpenedBy } from './code_menu_list';
 import type { GridActions } from './grid_actions';
 

@@ -1,7 +1,7 @@
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
+import { codeLabel, DAY_CODES } from '@ortavel/protocol';
 import type { KeyboardEvent } from 'react';
-import { codeLabel, DAY_CODES } from '../../../utils/helpers';
 
 /** The entry that stands for "no code". */
 export const NO_CODE = '';
