@@ -8,6 +8,7 @@ import type { CalendarDate } from '../models/calendar_date';
 import { WorkDay } from '../models/work_day';
 import { WorkInterval } from '../models/work_interval';
 import { parseDbTime, yearMonth } from '../utils/helpers';
+import { SerialQueue } from '../utils/serial';
 
 /** One day as it is sent: its month, its date, its code and the ten times of the five slots. */
 export interface OutboxDay {
@@ -444,18 +445,6 @@ function defaultLocks(): LockRunner {
 
 /** Exclusive locks within one page, granted in request order: the fallback where the browser has none. */
 export function pageLocks(): LockRunner {
-  const tails = new Map<string, Promise<unknown>>();
-  return <T>(name: string, fn: () => Promise<T>): Promise<T> => {
-    const before = tails.get(name) ?? Promise.resolve();
-    const run = before.then(fn, fn);
-    const tail = run.then(
-      () => {},
-      () => {},
-    );
-    tails.set(name, tail);
-    void tail.then(() => {
-      if (tails.get(name) === tail) tails.delete(name);
-    });
-    return run;
-  };
+  const queue = new SerialQueue();
+  return (name, fn) => queue.run(fn, name);
 }

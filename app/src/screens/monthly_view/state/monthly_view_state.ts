@@ -7,6 +7,7 @@ import type { WorkDay } from '../../../models/work_day';
 import { type OutboxStore, workDayOf } from '../../../platform/outbox';
 import { ymd } from '../../../utils/helpers';
 import { effectiveDay, type MonthFigures, nextMonthStart, workedFor } from '../../../utils/month_figures';
+import { RunAgain } from '../../../utils/serial';
 import { invalidMarkKey, isValidHHMM, timeCellKey } from '../model/cell_keys';
 import {
   cellText,
@@ -99,8 +100,10 @@ export class _MonthlyViewState extends MonthlyViewFields {
   private readonly today: () => CalendarDate;
   /** Dates (YYYY-MM-DD) the outbox holds, as last read. */
   private unsent: ReadonlySet<string> = new Set();
-  private unsentReading: Promise<void> | null = null;
-  private unsentAgain = false;
+  private readonly unsentReading = new RunAgain(
+    () => this.readUnsent(),
+    () => this.disposed,
+  );
 
   /** Builds the state for the current month; the first load starts with `start()` or `mount()`. */
   constructor(deps: Partial<MonthlyViewDeps> = {}) {
@@ -485,24 +488,17 @@ export class _MonthlyViewState extends MonthlyViewFields {
   /** Reads which days the outbox holds; a call while a read runs makes it read once more. */
   private refreshUnsent(): void {
     if (this.disposed) return;
-    if (this.unsentReading) {
-      this.unsentAgain = true;
-      return;
-    }
-    this.unsentReading = (async () => {
-      do {
-        this.unsentAgain = false;
-        const dates = new Set((await this.sync.unsent()).map((e) => e.date));
-        if (this.disposed) return;
-        // Only what shows: a day whose save is pending or running here is neither counted nor marked, so
-        // an edit going into the outbox and out again redraws nothing.
-        const before = this.shownUnsent();
-        this.unsent = dates;
-        if (this.shownUnsent() !== before) this.update();
-      } while (this.unsentAgain && !this.disposed);
-    })().finally(() => {
-      this.unsentReading = null;
-    });
+    void this.unsentReading.run();
+  }
+
+  private async readUnsent(): Promise<void> {
+    const dates = new Set((await this.sync.unsent()).map((e) => e.date));
+    if (this.disposed) return;
+    // Only what shows: a day whose save is pending or running here is neither counted nor marked, so
+    // an edit going into the outbox and out again redraws nothing.
+    const before = this.shownUnsent();
+    this.unsent = dates;
+    if (this.shownUnsent() !== before) this.update();
   }
 
   /** The unsent days that are counted and marked, as one text. */

@@ -3,13 +3,13 @@ import type { MonthBalances } from '../../../api/booking_api';
 import { CalendarDate } from '../../../models/calendar_date';
 import { MonthStart } from '../../../models/month_start';
 import { yearMonth } from '../../../utils/helpers';
+import { SerialQueue } from '../../../utils/serial';
 import {
   type Carried,
   CarryOverChain,
   type ChainMemory,
   type OpeningPorts,
   pageMemory,
-  SerialQueue,
   writeOpening,
 } from './carry_over';
 

@@ -3,6 +3,7 @@
 import { errorText, type MonthBalances, monthStartPayload } from '../../../api/booking_api';
 import type { CalendarDate } from '../../../models/calendar_date';
 import type { MonthStart } from '../../../models/month_start';
+import type { SerialQueue } from '../../../utils/serial';
 
 /** What a month carries into the next one; the next month's overtime and correction are its own. */
 export interface Carried {
@@ -39,32 +40,6 @@ export async function writeOpening(
   ports.log(`[api] body=${JSON.stringify(monthStartPayload(next, balances))}`);
   await ports.saveMonthStart(next, balances);
   return balances;
-}
-
-/**
- * Runs tasks one after the other, in the order they were queued. Carry-overs go through one queue, so
- * the service receives them in the order they were computed and the one computed last stays.
- */
-export class SerialQueue {
-  private _tail: Promise<void> = Promise.resolve();
-
-  run<T>(task: () => Promise<T>): Promise<T> {
-    const result = this._tail.then(task);
-    this._tail = result.then(
-      () => {},
-      () => {},
-    );
-    return result;
-  }
-
-  /** Resolves once the queue is empty, including tasks that the queued ones queue in turn. */
-  async settled(): Promise<void> {
-    let tail: Promise<void>;
-    do {
-      tail = this._tail;
-      await tail;
-    } while (tail !== this._tail);
-  }
 }
 
 export interface ChainPorts {

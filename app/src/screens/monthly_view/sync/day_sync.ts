@@ -17,7 +17,8 @@ import {
 import { fillMonth, yearMonth } from '../../../utils/helpers';
 import { buildHolidayMapAT } from '../../../utils/holidays_at';
 import { effectiveDay, monthFigures } from '../../../utils/month_figures';
-import { type Carried, CarryOverChain, type ChainMemory, SerialQueue, writeOpening } from './carry_over';
+import { RunAgain, SerialQueue } from '../../../utils/serial';
+import { type Carried, CarryOverChain, type ChainMemory, writeOpening } from './carry_over';
 
 /** The booking-service operations that saving uses. */
 export interface SyncApi {
@@ -72,15 +73,18 @@ export class DaySync {
   readonly chain: CarryOverChain;
   private readonly _ports: DaySyncPorts;
   private readonly _outbox: OutboxStore | null;
-  private readonly _byDate = new Map<string, Promise<unknown>>();
+  /** Outbox writes, one date after the other. */
+  private readonly _byDate = new SerialQueue();
   /** Carry-overs queued per month (YYYY-MM-01) and not yet done. */
   private readonly _queued = new Map<string, number>();
   /** Per month the carry-over queued and not started yet. */
   private readonly _waiting = new Map<string, Promise<void>>();
   /** The opening balances last read or written per month (YYYY-MM-01). */
   private readonly _known = new Map<string, MonthStart>();
-  private _replaying: Promise<ReplayResult> | null = null;
-  private _replayAgain = false;
+  private readonly _replay = new RunAgain(
+    () => this._replayOnce(),
+    () => this._disposed,
+  );
   private _disposed = false;
 
   constructor(ports: DaySyncPorts) {
@@ -226,23 +230,7 @@ export class DaySync {
    * whatever is owed is written: the chain from the earliest owed month on. A call while one runs makes it go once more. Never fails.
    */
   replay(): Promise<ReplayResult> {
-    if (this._replaying) {
-      this._replayAgain = true;
-      return this._replaying;
-    }
-    const run = (async () => {
-      let result: ReplayResult = { sent: [], failed: [] };
-      do {
-        this._replayAgain = false;
-        result = await this._replayOnce();
-      } while (this._replayAgain && !this._disposed);
-      return result;
-    })();
-    this._replaying = run;
-    void run.finally(() => {
-      if (this._replaying === run) this._replaying = null;
-    });
-    return run;
+    return this._replay.run();
   }
 
   /** The unsent days, oldest first; those of one month (YYYY-MM-01) when given. Empty without storage. */
@@ -359,12 +347,7 @@ export class DaySync {
   }
 
   private _serial<T>(date: string, task: () => Promise<T>): Promise<T> {
-    const run = (this._byDate.get(date) ?? Promise.resolve()).then(task);
-    this._byDate.set(date, run);
-    void run.then(() => {
-      if (this._byDate.get(date) === run) this._byDate.delete(date);
-    });
-    return run;
+    return this._byDate.run(task, date);
   }
 }
 

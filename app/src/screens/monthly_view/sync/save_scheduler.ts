@@ -5,6 +5,7 @@
 import { errorText } from '../../../api/booking_api';
 import type { WorkDay } from '../../../models/work_day';
 import { ymd } from '../../../utils/helpers';
+import { RunAgain } from '../../../utils/serial';
 import { figuresOf, type MonthValue } from '../model/month_value';
 import type { Carried } from './carry_over';
 import type { DaySync } from './day_sync';
@@ -13,9 +14,9 @@ import type { Timers } from './timers';
 export const SAVE_QUIET_MS = 500;
 export const SAVED_MARK_MS = 1200;
 
-/** A save of one row: `again` asks for one more round with the newest value once this one is done. */
+/** A save of one row under way; a new request sends one more round with the newest value once it is done. */
 interface RowSave {
-  again: boolean;
+  readonly rounds: RunAgain<void>;
   done: Promise<void>;
 }
 
@@ -217,10 +218,16 @@ export class SaveScheduler {
     if (this.disposed || !session.value.days[r]) return Promise.resolve();
     const running = session.running.get(r);
     if (running) {
-      running.again = true;
+      void running.rounds.run();
       return running.done;
     }
-    const save: RowSave = { again: false, done: Promise.resolve() };
+    const save: RowSave = {
+      rounds: new RunAgain(
+        () => this.send(session, r, save),
+        () => this.disposed,
+      ),
+      done: Promise.resolve(),
+    };
     session.running.set(r, save);
     save.done = this.run(session, r, save);
     this.inflight.add(save.done);
@@ -232,10 +239,7 @@ export class SaveScheduler {
     const date = ymd(session.value.days[r].date);
     this.runningDates.set(date, (this.runningDates.get(date) ?? 0) + 1);
     try {
-      do {
-        save.again = false;
-        await this.send(session, r, save);
-      } while (save.again && !this.disposed);
+      await save.rounds.run();
     } finally {
       session.running.delete(r);
       const left = (this.runningDates.get(date) ?? 1) - 1;
@@ -273,7 +277,7 @@ export class SaveScheduler {
       return;
     }
     // A newer edit of the row is sent next; the spinner stays until that one is done.
-    if (save.again) return;
+    if (save.rounds.requestedAgain) return;
     this.mark(session, r, () => {
       this.savingRows.delete(r);
       this.savedRows.add(r);
