@@ -3,7 +3,7 @@
 // chain of later months behind it. Unsent days are sent again on start, on every month load, when the
 // browser is back online and when the page is shown again; there is no retry loop of its own.
 import { dayPayload, errorText, type MonthBalances } from '../../../api/booking_api';
-import { CalendarDate } from '../../../models/calendar_date';
+import type { CalendarDate } from '../../../models/calendar_date';
 import { MonthStart } from '../../../models/month_start';
 import type { WorkDay } from '../../../models/work_day';
 import { type KeepaliveFetch, type LeaveSaves, sendOnLeave } from '../../../platform/leave_page';
@@ -14,9 +14,10 @@ import {
   type ReplayResult,
   workDayOf,
 } from '../../../platform/outbox';
-import { fillMonth, yearMonth } from '../../../utils/helpers';
+import { dateOfKey, fillMonth } from '../../../utils/dates';
 import { buildHolidayMapAT } from '../../../utils/holidays_at';
 import { effectiveDay, monthFigures } from '../../../utils/month_figures';
+import { monthKey } from '../../../utils/month_keys';
 import { RunAgain, SerialQueue } from '../../../utils/serial';
 import { type Carried, CarryOverChain, type ChainMemory, writeOpening } from './carry_over';
 
@@ -58,13 +59,6 @@ export interface DaySyncPorts {
   readonly keepalive?: KeepaliveFetch;
   /** The opening balances of `month` were written, so a month shown meanwhile can take them. */
   openingWritten?(month: CalendarDate, balances: MonthBalances): void;
-}
-
-const monthKey = (month: CalendarDate) => `${yearMonth(month)}-01`;
-
-function dateOf(key: string): CalendarDate {
-  const [y, m, d] = key.split('-').map(Number);
-  return new CalendarDate(y, m, d);
 }
 
 export class DaySync {
@@ -220,7 +214,7 @@ export class DaySync {
     ]);
     const unsent = this._outbox ? await this._outbox.listMonth(monthKey(month)).catch(() => []) : [];
     // The last entry of a date counts, so the unsent days go after the stored ones.
-    const days = [...bookings, ...unsent.map((e) => workDayOf(e, dateOf(e.date)))];
+    const days = [...bookings, ...unsent.map((e) => workDayOf(e, dateOfKey(e.date)))];
     const rule = this._ports.carryRule ?? storedCarryRule;
     await this._writeOpening(month.addMonths(1), rule(month, days, week, start));
   }
@@ -298,8 +292,8 @@ export class DaySync {
    * leave the outbox, so no reload can lose the one or the other.
    */
   private async _accept(entry: OutboxEntry): Promise<void> {
-    await this._post(workDayOf(entry, dateOf(entry.date)));
-    await this.chain.markOwed(dateOf(entry.month));
+    await this._post(workDayOf(entry, dateOfKey(entry.date)));
+    await this.chain.markOwed(dateOfKey(entry.month));
   }
 
   private async _post(day: WorkDay): Promise<void> {
@@ -355,6 +349,6 @@ function outboxMemory(box: OutboxStore): ChainMemory {
   return {
     owe: (month) => box.oweCarryOver(monthKey(month)),
     written: (month) => box.carryOverWritten(monthKey(month)),
-    owed: async () => (await box.carryOverOwed()).map(dateOf),
+    owed: async () => (await box.carryOverOwed()).map(dateOfKey),
   };
 }
