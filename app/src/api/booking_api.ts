@@ -1,11 +1,10 @@
 import { BALANCE_KEYS, comeKey, leaveKey, type MonthBalances, SLOT_COUNT } from '@ortavel/protocol';
 import { endpointUrl, serviceBaseUrl } from '../config';
 import { CalendarDate } from '../models/calendar_date';
-import type { MonthStart } from '../models/month_start';
+import { MonthStart } from '../models/month_start';
 import { WorkDay } from '../models/work_day';
 import { WorkInterval } from '../models/work_interval';
 import { fmtTimeOfDay, isLockingCode, parseDbTime, yearMonth, ymd } from '../utils/helpers';
-import { monthStartFromJson } from '../utils/month_start_json';
 import {
   errmsgText,
   isJsonObject,
@@ -140,7 +139,7 @@ export class BookingApi {
   async getMonthStart(month: CalendarDate): Promise<MonthStart> {
     const op = 'monthlybooking/getList';
     const query = { module: 'monthlybooking', function: 'getList', date: ymd(month.firstOfMonth()) };
-    return monthStartFromJson(readAnswer(await this._get(op, query), op));
+    return MonthStart.fromJson(readAnswer(await this._get(op, query), op));
   }
 
   async saveMonthStart(month: CalendarDate, balances: MonthBalances): Promise<void> {

@@ -9,7 +9,6 @@ import { MonthStart } from '../models/month_start';
 import { WorkDay } from '../models/work_day';
 import { WorkInterval } from '../models/work_interval';
 import { fmtTimeOfDay, parseTextHHMM, ymd } from './helpers';
-import { workedMinutes } from './work_time';
 
 /** Time cells per row: start 1, end 1, … start 5, end 5. */
 export const CELLS_PER_ROW = SLOT_COUNT * 2;
@@ -80,7 +79,7 @@ export function effectiveDay(
 export function workedFor(day: WorkDay): number {
   if (isZeroTargetCode(day.code)) return 0;
   if (day.code === 'T') return day.targetMinutes;
-  return workedMinutes(day);
+  return day.workedMinutes;
 }
 
 /**

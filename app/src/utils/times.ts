@@ -1,6 +1,7 @@
 // Times of day and durations as text: shown, typed and read from the service.
 import { ClockTime } from '../models/clock_time';
-import { readInteger, zeroFill } from './numbers';
+import { readInteger } from '../models/integer_text';
+import { zeroFill } from './numbers';
 
 /** HH:MM, each part zero-filled to 2; larger numbers are shown in full. */
 export function fmtTimeOfDay(time: ClockTime): string {

@@ -6,7 +6,7 @@ import { isLockingCode } from '../../../utils/helpers';
 import { CELLS_PER_ROW, cellIndex } from '../../../utils/month_figures';
 import { invalidMarkKey, isValidHHMM, timeCellKey } from '../model/cell_keys';
 import { type MonthValue, withCellText, withCode, withCommittedTime } from '../model/month_value';
-import { FocusNode } from './editing';
+import { CellFocus } from './editing';
 
 export interface CellEditorsDeps {
   /** The shown month's newest value. */
@@ -18,7 +18,7 @@ export interface CellEditorsDeps {
 
 export class CellEditors {
   private readonly deps: CellEditorsDeps;
-  private focusNodes = new Map<string, FocusNode>();
+  private focusNodes = new Map<string, CellFocus>();
   private closed = false;
 
   constructor(deps: CellEditorsDeps) {
@@ -26,15 +26,15 @@ export class CellEditors {
   }
 
   /** Focus node per time cell, by cell key. */
-  get nodes(): ReadonlyMap<string, FocusNode> {
+  get nodes(): ReadonlyMap<string, CellFocus> {
     return this.focusNodes;
   }
 
   /** The focus node stored under `key`, or a new one, stored first. */
-  nodeFor(key: string): FocusNode {
+  nodeFor(key: string): CellFocus {
     let node = this.focusNodes.get(key);
     if (!node) {
-      node = new FocusNode();
+      node = new CellFocus();
       this.focusNodes.set(key, node);
     }
     return node;

@@ -21,7 +21,7 @@ class Listeners {
 }
 
 /** Focus state of one time cell, set from its input's focus and blur events. */
-export class FocusNode {
+export class CellFocus {
   private focused = false;
   private disposed = false;
 
@@ -68,7 +68,7 @@ export class ScrollController {
   }
 
   /** True while a scroll container is attached. */
-  get hasClients(): boolean {
+  get isAttached(): boolean {
     return this.target !== null;
   }
 

@@ -9,7 +9,7 @@ import type { MonthValue } from '../model/month_value';
 import type { MonthSession, SaveScheduler } from '../sync/save_scheduler';
 import { type CellEditors, cellTextsByKey, invalidMarksOf } from './cell_editors';
 import type { DocumentFlags } from './document_flags';
-import type { FocusNode } from './editing';
+import type { CellFocus } from './editing';
 import type { FloatingMessage, FloatingMessages } from './floating_messages';
 import { ScreenStore } from './screen_store';
 
@@ -81,7 +81,7 @@ export abstract class MonthlyViewFields extends ScreenStore {
   }
 
   /** Focus node per time cell, by cell key. */
-  get _focusNodes(): ReadonlyMap<string, FocusNode> {
+  get _focusNodes(): ReadonlyMap<string, CellFocus> {
     return this.editors.nodes;
   }
 

@@ -77,10 +77,7 @@ async function loaded(options: Parameters<typeof setup>[0] = {}) {
 
 /** What the grid does on every redraw: ask for each time cell of each row. */
 function showAll(state: _MonthlyViewState): void {
-  state._days.forEach((d, r) => {
-    const e = state._effectiveDay(r, d);
-    for (let s = 0; s < 5; s++) for (const isStart of [true, false]) state.timeCell(r, s, isStart, e);
-  });
+  for (let r = 0; r < state.rowCount(); r++) state.rowSlice(r);
 }
 
 /** Types a cell's final text, as the formatter hands it to the change handler. */
@@ -633,11 +630,11 @@ describe('a hidden or closed page', () => {
     expect(handlers.size).toBe(0);
   });
 
-  it('flushPendingSaves sends every pending row', async () => {
+  it('moving to another month sends every pending row at once', async () => {
     const { state, service } = await loaded();
     type(state, 3, 0, true, '08:00');
     type(state, 7, 0, true, '08:00');
-    state.flushPendingSaves();
+    state.nextMonth();
     await settle();
     expect(service.of('saveDay').map((c) => c.arg)).toEqual(['2025-03-04', '2025-03-08']);
     await vi.advanceTimersByTimeAsync(500);

@@ -1,28 +1,22 @@
 import { dayPayload, errorText } from '../../../api/booking_api';
 import { defaultWeek } from '../../../api/daily_working_api';
 import type { HttpClient } from '../../../api/http_client';
-import { CalendarDate } from '../../../models/calendar_date';
+import type { CalendarDate } from '../../../models/calendar_date';
 import { MonthStart } from '../../../models/month_start';
 import type { WorkDay } from '../../../models/work_day';
 import { type OutboxStore, workDayOf } from '../../../platform/outbox';
+import { dateOfKey } from '../../../utils/dates';
 import { ymd } from '../../../utils/helpers';
 import { effectiveDay, type MonthFigures, nextMonthStart, workedFor } from '../../../utils/month_figures';
 import { RunAgain } from '../../../utils/serial';
-import { invalidMarkKey, isValidHHMM, timeCellKey } from '../model/cell_keys';
-import {
-  cellText,
-  emptyMonth,
-  figuresOf,
-  withOpening,
-  withoutRows,
-  withTextsFrom,
-} from '../model/month_value';
-import { isCodeMenuDisabled, type RowMarks, type RowSlice, RowSlices } from '../model/row_slices';
+import { invalidMarkKey, isValidHHMM } from '../model/cell_keys';
+import { emptyMonth, figuresOf, withOpening, withoutRows, withTextsFrom } from '../model/month_value';
+import { type RowMarks, type RowSlice, RowSlices } from '../model/row_slices';
 import { DaySync } from '../sync/day_sync';
 import { MonthSession, SaveScheduler } from '../sync/save_scheduler';
 import { CellEditors } from './cell_editors';
 import { DocumentFlags } from './document_flags';
-import { type FocusNode, ScrollController } from './editing';
+import { type CellFocus, ScrollController } from './editing';
 import type { FirstReads } from './first_reads';
 import { FloatingMessages } from './floating_messages';
 import { readMonth } from './month_loader';
@@ -44,19 +38,6 @@ export type { BookingApiLike, Clock, DailyWorkingApiLike, MonthlyViewDeps, PageE
 
 /** The error text of a row whose day the outbox holds unsent. */
 export const UNSENT_TEXT = 'Noch nicht gespeichert';
-
-function dayOf(key: string): CalendarDate {
-  const [y, m, d] = key.split('-').map(Number);
-  return new CalendarDate(y, m, d);
-}
-
-/** What the grid needs of one time cell. */
-export interface TimeCellView {
-  readonly key: string;
-  readonly text: string;
-  readonly locked: boolean;
-  readonly invalid: boolean;
-}
 
 /**
  * State of the monthly time-sheet screen. The shown month is one immutable value (`MonthValue`); the
@@ -279,7 +260,7 @@ export class _MonthlyViewState extends MonthlyViewFields {
       await this.sync.replay();
       await this.sync.settledBefore(target);
       if (stale()) return;
-      const unsent = (await this.sync.unsent(ymd(target))).map((e) => workDayOf(e, dayOf(e.date)));
+      const unsent = (await this.sync.unsent(ymd(target))).map((e) => workDayOf(e, dateOfKey(e.date)));
       let value = await (reuse && first
         ? first.value
         : readMonth(this._bookingApi, this._dailyApi, target, unsent));
@@ -327,7 +308,7 @@ export class _MonthlyViewState extends MonthlyViewFields {
   // ---- cells ----
 
   /** The focus node stored under `key`, or a new one, stored first. */
-  _nodeFor(key: string): FocusNode {
+  _nodeFor(key: string): CellFocus {
     return this.editors.nodeFor(key);
   }
 
@@ -339,23 +320,6 @@ export class _MonthlyViewState extends MonthlyViewFields {
   /** True for a complete time HH:MM with hour 0–23 and minute 0–59. */
   _isValidHHMM(t: string): boolean {
     return isValidHHMM(t);
-  }
-
-  /** What the grid shows in one time cell of row r. Reads only. */
-  timeCell(r: number, s: number, isStart: boolean, _day?: WorkDay): TimeCellView {
-    const value = this.month;
-    const text = cellText(value, r, s, isStart);
-    return {
-      key: timeCellKey(r, s, isStart),
-      text,
-      locked: this.editors.isLocked(value, r),
-      invalid: text !== '' && !isValidHHMM(text),
-    };
-  }
-
-  /** Whether the code menu of a day cannot be opened: Saturdays, Sundays and holidays. */
-  isCodeMenuDisabled(day: WorkDay): boolean {
-    return isCodeMenuDisabled(day, this._holidays);
   }
 
   /** Number of rows of the shown month. */
@@ -428,11 +392,6 @@ export class _MonthlyViewState extends MonthlyViewFields {
     if (!this.disposed) this.scheduler.schedule(r);
   }
 
-  /** Sends every pending save at once (page hidden or left, another month about to load). */
-  flushPendingSaves(): void {
-    this.scheduler.flush();
-  }
-
   /** Saves row r now: the effective day, then the next month's opening balances. Never fails. */
   _saveDay(r: number): Promise<void> {
     return this.scheduler.save(r);
@@ -465,7 +424,7 @@ export class _MonthlyViewState extends MonthlyViewFields {
   private readonly syncHeaderScroll = (): void => {
     if (this.syncing) return;
     this.syncing = true;
-    if (this._hHeaderCtrl.hasClients) this._hHeaderCtrl.jumpTo(this._hBodyCtrl.offset);
+    if (this._hHeaderCtrl.isAttached) this._hHeaderCtrl.jumpTo(this._hBodyCtrl.offset);
     this.syncing = false;
   };
 

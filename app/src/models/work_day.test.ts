@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { CalendarDate } from '../models/calendar_date';
-import { ClockTime } from '../models/clock_time';
-import { WorkDay } from '../models/work_day';
-import { WorkInterval } from '../models/work_interval';
-import { workedMinutes } from './work_time';
+import { CalendarDate } from './calendar_date';
+import { ClockTime } from './clock_time';
+import { WorkDay } from './work_day';
+import { WorkInterval } from './work_interval';
 
 const iv = (a: string, b: string) => {
   const [ah, am] = a.split(':').map(Number);
@@ -11,7 +10,7 @@ const iv = (a: string, b: string) => {
   return new WorkInterval(new ClockTime(ah, am), new ClockTime(bh, bm));
 };
 
-describe('workedMinutes of a day', () => {
+describe('WorkDay.workedMinutes', () => {
   it('counts worked minutes from its intervals only, whatever its code and target', () => {
     const date = new CalendarDate(2025, 3, 5);
     for (const code of [null, 'T', 'U', 'u']) {
@@ -21,7 +20,7 @@ describe('workedMinutes of a day', () => {
         targetMinutes: 1,
         code,
       });
-      expect(workedMinutes(day)).toBe(510);
+      expect(day.workedMinutes).toBe(510);
     }
     const backwards = new WorkDay({
       date,
@@ -29,6 +28,6 @@ describe('workedMinutes of a day', () => {
       targetMinutes: 0,
       code: null,
     });
-    expect(workedMinutes(backwards)).toBe(0);
+    expect(backwards.workedMinutes).toBe(0);
   });
 });

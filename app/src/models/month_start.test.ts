@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { MonthStart } from '../models/month_start';
-import { monthStartFromJson } from './month_start_json';
+import { MonthStart } from './month_start';
 
 const balances = (m: MonthStart) => [m.starthours, m.startvacation, m.overtime, m.correction];
 
-describe('monthStartFromJson', () => {
+describe('MonthStart.fromJson', () => {
   it.each<[string, unknown, number[]]>([
     ['no "bookings"', { error: false }, [0, 0, 0, 0]],
     ['empty list', { bookings: [] }, [0, 0, 0, 0]],
@@ -38,7 +37,7 @@ describe('monthStartFromJson', () => {
     ],
     ['negative zero becomes zero', { bookings: [{ starthours: -0.5, startvacation: '-0' }] }, [0, 0, 0, 0]],
   ])('%s', (_name, answer, expected) => {
-    const got = balances(monthStartFromJson(answer));
+    const got = balances(MonthStart.fromJson(answer));
     expect(got).toEqual(expected);
     for (const v of got) expect(Object.is(v, -0)).toBe(false);
   });
@@ -51,6 +50,6 @@ describe('monthStartFromJson', () => {
     ['first element is a list', { bookings: [[]] }],
     ['first element is null', { bookings: [null] }],
   ])('throws when %s', (_name, answer) => {
-    expect(() => monthStartFromJson(answer)).toThrow();
+    expect(() => MonthStart.fromJson(answer)).toThrow();
   });
 });
