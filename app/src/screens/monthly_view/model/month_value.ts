@@ -8,7 +8,6 @@ import { WorkDay } from '../../../models/work_day';
 import { isLockingCode, parseTextHHMM } from '../../../utils/helpers';
 import {
   CELLS_PER_ROW,
-  carryBaseOf,
   cellIndex,
   cellTextsOf,
   dayTarget,
@@ -31,8 +30,6 @@ export interface MonthValue {
   readonly week: WeekTargets;
   /** The opening balances as loaded, or null before the first load. */
   readonly opening: MonthStart | null;
-  /** starthours + overtime + correction of `opening`. */
-  readonly carryBase: number;
   /** Per row the ten cell texts (start 1, end 1, … end 5) as the cells show them. */
   readonly texts: readonly (readonly string[])[];
   /** Per row the effective day: the day as its cells show it, with the target that applies. */
@@ -55,7 +52,6 @@ export function emptyMonth(
     holidays,
     week,
     opening,
-    carryBase: carryBaseOf(opening),
     texts: [],
     effective: [],
   };
@@ -189,7 +185,7 @@ export function withTextsFrom(
 
 /** The same month with other opening balances (written meanwhile by a carry-over). */
 export function withOpening(m: MonthValue, opening: MonthStart): MonthValue {
-  return { ...m, opening, carryBase: carryBaseOf(opening) };
+  return { ...m, opening };
 }
 
 const figuresCache = new WeakMap<MonthValue, MonthFigures>();

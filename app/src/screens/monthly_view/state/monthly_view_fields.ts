@@ -5,7 +5,7 @@ import type { CalendarDate } from '../../../models/calendar_date';
 import type { MonthStart } from '../../../models/month_start';
 import type { WorkDay } from '../../../models/work_day';
 import { ymd } from '../../../utils/helpers';
-import type { MonthValue } from '../model/month_value';
+import { figuresOf, type MonthValue } from '../model/month_value';
 import type { MonthSession, SaveScheduler } from '../sync/save_scheduler';
 import { type CellEditors, cellTextsByKey, invalidMarksOf } from './cell_editors';
 import type { DocumentFlags } from './document_flags';
@@ -67,7 +67,7 @@ export abstract class MonthlyViewFields extends ScreenStore {
 
   /** starthours + overtime + correction of the opening balances: the balance carried into the month. */
   get _carryBase(): number {
-    return this.month.carryBase;
+    return figuresOf(this.month).carryBase;
   }
 
   /** Invalid-mark keys (`_cellKey`) of time cells whose text is neither empty nor a valid time. */

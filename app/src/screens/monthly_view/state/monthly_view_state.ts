@@ -276,7 +276,7 @@ export class _MonthlyViewState extends MonthlyViewFields {
       });
       const b = value.opening;
       this.log(
-        `[monthly] monthStart loaded for ${ymd(target)} carryBase=${value.carryBase}` +
+        `[monthly] monthStart loaded for ${ymd(target)} carryBase=${figuresOf(value).carryBase}` +
           ` startvacation=${b?.startvacation ?? 0} overtime=${b?.overtime ?? 0} correction=${b?.correction ?? 0}`,
       );
       this.refreshUnsent();
