@@ -56,6 +56,18 @@ describe('monthCsv', () => {
     );
   });
 
+  it.each([
+    ['a line feed', 'a\nb', '"a\nb"'],
+    ['a carriage return', 'a\rb', '"a\rb"'],
+    ['both', 'a\r\nb', '"a\r\nb"'],
+    ['a separator', 'a;b', '"a;b"'],
+    ['a quote', 'a"b', '"a""b"'],
+    ['nothing special', 'a b', 'a b'],
+  ])('quotes a field with %s so that a spreadsheet keeps it in its cell', (_, text, field) => {
+    const sheet: TimeSheet = { ...SHEET, rows: [], balances: [{ label: text, value: '1' }], counts: [] };
+    expect(monthCsv(sheet).split('\r\n\r\n')[1]).toBe(`${field};1\r\n`);
+  });
+
   it('is UTF-8 with a byte order mark', () => {
     const bytes = monthCsvBytes(SHEET);
     expect([...bytes.slice(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);

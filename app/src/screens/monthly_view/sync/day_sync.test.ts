@@ -107,6 +107,29 @@ describe('DaySync', () => {
     expect(service.of('saveMonthStart')).toHaveLength(2);
   });
 
+  it('a failed carry-over with no day behind it is owed on the device and written on the next replay', async () => {
+    const { service, outbox, sync } = setup(new CalendarDate(2026, 3, 1));
+    service.failNext('saveMonthStart', new ServiceError('monthlybooking/saveStart failed: 500 busy'));
+    await sync.carryOver(new CalendarDate(2026, 2, 1), () => ({ starthours: 60, startvacation: 0 }));
+    await sync.queue.settled();
+    expect(await outbox.carryOverOwed()).toEqual(['2026-02-01']);
+
+    await sync.replay();
+    await sync.queue.settled();
+    expect(service.of('saveMonthStart').map((c) => c.arg)).toEqual(['2026-03', '2026-03', '2026-04']);
+    expect(await outbox.carryOverOwed()).toEqual([]);
+  });
+
+  it('the chain resumes from the earliest owed month, whatever order they were owed in', async () => {
+    const { service, outbox, sync } = setup(new CalendarDate(2026, 3, 1));
+    await outbox.oweCarryOver('2026-02-01');
+    await outbox.oweCarryOver('2026-01-01');
+    await sync.replay();
+    await sync.queue.settled();
+    expect(service.of('saveMonthStart').map((c) => c.arg)).toEqual(['2026-02', '2026-03', '2026-04']);
+    expect(await outbox.carryOverOwed()).toEqual([]);
+  });
+
   it('a month recomputed from the service counts its days still in the outbox', async () => {
     const { service, outbox, sync, written } = setup(new CalendarDate(2026, 1, 1));
     service.days.set('2026-01-05', day(2026, 1, 5, 8, 16));
