@@ -821,3 +821,117 @@ describe('what the rows show', () => {
     expect(changedRunning).toEqual(Array.from({ length: 31 - 9 }, (_, i) => 9 + i));
   });
 });
+
+describe('edges of saving and loading', () => {
+  /** The device's outbox, whose reads the test can hold open. */
+  class SlowOutbox extends MemoryOutbox {
+    private gate: Promise<void> | null = null;
+    private open = () => {};
+    holdReads(): void {
+      this.gate = new Promise((resolve) => {
+        this.open = resolve;
+      });
+    }
+    releaseReads(): void {
+      this.gate = null;
+      this.open();
+    }
+    override async list() {
+      await this.gate;
+      return super.list();
+    }
+    override async listMonth(month: string) {
+      await this.gate;
+      return super.listMonth(month);
+    }
+  }
+
+  function page() {
+    const handlers = new Map<string, () => void>();
+    const target = {
+      addEventListener: (type: string, fn: () => void) => handlers.set(type, fn),
+      removeEventListener: (type: string) => handlers.delete(type),
+    };
+    const events: PageEvents = { ...target, document: { visibilityState: 'visible', ...target } };
+    return { events, fire: (type: string) => handlers.get(type)?.() };
+  }
+
+  it('a reload never puts the text being typed into a cell whose day was locked meanwhile', async () => {
+    const service = new FakeService();
+    service.days.set('2025-03-04', booking('2025-03-04', [['08:00', '12:00']]));
+    const { state } = await loaded({ service });
+    state.onFocusChanged(3, 0, true, true);
+    type(state, 3, 0, true, '09:1');
+    // Another device marks the day as vacation.
+    service.days.set('2025-03-04', booking('2025-03-04', [], 'U'));
+    await state._loadMonth(state._monthStart);
+    expect(state.rowSlice(3)?.locked).toBe(true);
+    expect(state.rowSlice(3)?.texts[0]).toBe('');
+    expect(text(state, 3, 0, true)).toBe('');
+  });
+
+  it('a row whose save is still running is sent on leaving the page', async () => {
+    const { events, fire } = page();
+    const keepalive = vi.fn((_url: string, _init: RequestInit) => new Promise<unknown>(() => {}));
+    const { state, service } = await loaded({ window: events, keepalive });
+    service.hold('saveDay'); // the service never answers
+    type(state, 3, 0, true, '08:00');
+    type(state, 3, 0, false, '10:00');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(state.rowSlice(3)?.status).toBe('saving');
+    fire('pagehide');
+    const bodies = keepalive.mock.calls.map(([, init]) => JSON.parse(init.body as string));
+    expect(
+      bodies.filter((b) => b.function === 'saveDay').map((b) => `${b.date} ${b.come1}-${b.leave1}`),
+    ).toEqual(['2025-03-04 08:00-10:00']);
+  });
+
+  it('an accepted day stops counting as unsent at once, before the outbox is read again', async () => {
+    const outbox = new SlowOutbox();
+    const { state, service } = await loaded({ outbox });
+    service.failNext('saveDay', new ServiceError('booking/saveDay failed: 503 down'));
+    type(state, 3, 0, true, '08:00');
+    type(state, 3, 0, false, '10:00');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(state.unsentDays).toBe(1);
+
+    outbox.holdReads();
+    type(state, 3, 0, false, '11:00');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(pairsOf(service.days.get('2025-03-04')!)).toEqual(['08:00-11:00']);
+    expect(state.unsentDays).toBe(0);
+    expect(state.rowSlice(3)?.status).toBe('saved');
+    outbox.releaseReads();
+    await settle();
+    expect(state.unsentDays).toBe(0);
+  });
+
+  it("the old month's marks never land on the new month's rows", async () => {
+    const { state } = await loaded();
+    type(state, 3, 0, true, '08:00');
+    type(state, 3, 0, false, '10:00');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(state.rowSlice(3)?.status).toBe('saved'); // March 4th's check mark, due to go in 1200 ms
+    await state._loadMonth(new CalendarDate(2025, 4, 1));
+    expect(state.rowSlice(3)?.status).toBe('idle');
+    type(state, 3, 0, true, '08:00');
+    type(state, 3, 0, false, '10:00');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(state.rowSlice(3)?.status).toBe('saved'); // April 4th's own
+    // March's timer runs out 700 ms after April's save; April's mark stays its full 1200 ms.
+    await vi.advanceTimersByTimeAsync(800);
+    expect(state.rowSlice(3)?.status).toBe('saved');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(state.rowSlice(3)?.status).toBe('idle');
+  });
+
+  it('editing the month before the current one brings the current and the next month up to date', async () => {
+    const { state, service } = await loaded({ today: MARCH });
+    await state._loadMonth(new CalendarDate(2025, 2, 1));
+    type(state, 5, 0, true, '08:00');
+    type(state, 5, 0, false, '12:00');
+    await vi.advanceTimersByTimeAsync(500);
+    await settle();
+    expect(service.of('saveMonthStart').map((c) => c.arg)).toEqual(['2025-03', '2025-04']);
+  });
+});
