@@ -8,7 +8,6 @@ import { type OutboxStore, workDayOf } from '../../../platform/outbox';
 import { dateOfKey } from '../../../utils/dates';
 import { ymd } from '../../../utils/helpers';
 import { effectiveDay, type MonthFigures, nextMonthStart, workedFor } from '../../../utils/month_figures';
-import { RunAgain } from '../../../utils/serial';
 import { invalidMarkKey, isValidHHMM } from '../model/cell_keys';
 import { emptyMonth, figuresOf, withOpening, withoutRows, withTextsFrom } from '../model/month_value';
 import { type RowMarks, type RowSlice, RowSlices } from '../model/row_slices';
@@ -26,9 +25,10 @@ import {
   type DailyWorkingApiLike,
   defaultDeps,
   type MonthlyViewDeps,
-  type PageEvents,
   Timers,
+  watchPage,
 } from './ports';
+import { UnsentTracker } from './unsent_tracker';
 
 export type { MonthFigures } from '../../../utils/month_figures';
 export { timeCellKey } from '../model/cell_keys';
@@ -36,8 +36,7 @@ export { SAVE_QUIET_MS, SAVED_MARK_MS } from '../sync/save_scheduler';
 export { type FloatingMessage, MESSAGE_MS } from './floating_messages';
 export type { BookingApiLike, Clock, DailyWorkingApiLike, MonthlyViewDeps, PageEvents } from './ports';
 
-/** The error text of a row whose day the outbox holds unsent. */
-export const UNSENT_TEXT = 'Noch nicht gespeichert';
+export { UNSENT_TEXT } from './unsent_tracker';
 
 /**
  * State of the monthly time-sheet screen. The shown month is one immutable value (`MonthValue`); the
@@ -63,7 +62,7 @@ export class _MonthlyViewState extends MonthlyViewFields {
   readonly _vCtrl: ScrollController;
 
   private readonly log: (line: string) => void;
-  private readonly page: PageEvents | undefined;
+  private readonly unwatchPage: () => void;
   protected readonly scheduler: SaveScheduler;
   protected readonly editors: CellEditors;
   private readonly rows = new RowSlices();
@@ -79,19 +78,13 @@ export class _MonthlyViewState extends MonthlyViewFields {
   private readonly outbox: OutboxStore | null;
   private readonly sync: DaySync;
   private readonly today: () => CalendarDate;
-  /** Dates (YYYY-MM-DD) the outbox holds, as last read. */
-  private unsent: ReadonlySet<string> = new Set();
-  private readonly unsentReading = new RunAgain(
-    () => this.readUnsent(),
-    () => this.disposed,
-  );
+  private readonly unsent: UnsentTracker;
 
   /** Builds the state for the current month; the first load starts with `start()` or `mount()`. */
   constructor(deps: Partial<MonthlyViewDeps> = {}) {
     const d = { ...defaultDeps(), ...deps };
     super(new Timers(d.clock));
     this.log = d.log;
-    this.page = d.window;
     this.messageQueue = new FloatingMessages(this.timers, () => this.update());
     this.session = new MonthSession(emptyMonth(d.today(), new Map(), defaultWeek(), null));
     this._hHeaderCtrl = new ScrollController('horizontal');
@@ -129,6 +122,12 @@ export class _MonthlyViewState extends MonthlyViewFields {
       currentMonth: () => this.today().firstOfMonth(),
       openingWritten: (month, balances) => this.openingWritten(month, new MonthStart(balances)),
     });
+    this.unsent = new UnsentTracker({
+      read: () => this.sync.unsent(),
+      busyDates: () => this.scheduler.busyDates(),
+      changed: () => this.update(),
+      closed: () => this.disposed,
+    });
     this.sync.subscribe(() => this.refreshUnsent());
     this.scheduler = new SaveScheduler({
       sync: this.sync,
@@ -138,13 +137,7 @@ export class _MonthlyViewState extends MonthlyViewFields {
       marksChanged: () => this.update(),
       failed: (text) => this.showMessage(text),
       settled: () => this.refreshUnsent(),
-      // Out of the outbox now: the row must not show it as unsent until the outbox is read again.
-      accepted: (date) => {
-        if (!this.unsent.has(date)) return;
-        const dates = new Set(this.unsent);
-        dates.delete(date);
-        this.unsent = dates;
-      },
+      accepted: (date) => this.unsent.accepted(date),
     });
     this.editors = new CellEditors({
       value: () => this.session.value,
@@ -153,11 +146,13 @@ export class _MonthlyViewState extends MonthlyViewFields {
       },
       scheduleSave: (r) => this._scheduleSave(r),
     });
-    if (this.page) {
-      this.page.addEventListener('pagehide', this.onPageHide);
-      this.page.addEventListener('online', this.onOnline);
-      this.page.document.addEventListener('visibilitychange', this.onVisibilityChange);
-    }
+    this.unwatchPage = d.window
+      ? watchPage(
+          d.window,
+          () => this.leave(),
+          () => void this.sendUnsentNow(),
+        )
+      : () => {};
   }
 
   /**
@@ -170,11 +165,7 @@ export class _MonthlyViewState extends MonthlyViewFields {
 
   /** How many days, of any month, the device holds that the service has not accepted yet. */
   get unsentDays(): number {
-    if (this.unsent.size === 0) return 0;
-    const busy = this.scheduler.busyDates();
-    let count = 0;
-    for (const date of this.unsent) if (!busy.has(date)) count++;
-    return count;
+    return this.unsent.count;
   }
 
   // ---- lifecycle ----
@@ -190,11 +181,7 @@ export class _MonthlyViewState extends MonthlyViewFields {
    * controllers and the HTTPS client.
    */
   protected onDispose(): void {
-    if (this.page) {
-      this.page.removeEventListener('pagehide', this.onPageHide);
-      this.page.removeEventListener('online', this.onOnline);
-      this.page.document.removeEventListener('visibilitychange', this.onVisibilityChange);
-    }
+    this.unwatchPage();
     this.editors.dispose();
     this.scheduler.dispose();
     this.sync.dispose();
@@ -428,46 +415,12 @@ export class _MonthlyViewState extends MonthlyViewFields {
     this.syncing = false;
   };
 
-  /** The save marks, with the error mark on rows whose day the outbox holds unsent. */
   private marks(): RowMarks {
-    const marks = this.scheduler;
-    const value = this.month;
-    if (this.unsent.size === 0 || value.days.length === 0) return marks;
-    const busy = this.scheduler.busyDates();
-    let errors: Map<number, string> | null = null;
-    value.days.forEach((d, r) => {
-      const date = ymd(d.date);
-      if (!this.unsent.has(date) || busy.has(date) || marks.saving.has(r) || marks.errors.has(r)) return;
-      errors ??= new Map(marks.errors);
-      errors.set(r, UNSENT_TEXT);
-    });
-    return errors === null ? marks : { saving: marks.saving, saved: marks.saved, errors };
+    return this.unsent.marksOf(this.scheduler, this.month.days);
   }
 
-  /** Reads which days the outbox holds; a call while a read runs makes it read once more. */
   private refreshUnsent(): void {
-    if (this.disposed) return;
-    void this.unsentReading.run();
-  }
-
-  private async readUnsent(): Promise<void> {
-    const dates = new Set((await this.sync.unsent()).map((e) => e.date));
-    if (this.disposed) return;
-    // Only what shows: a day whose save is pending or running here is neither counted nor marked, so
-    // an edit going into the outbox and out again redraws nothing.
-    const before = this.shownUnsent();
-    this.unsent = dates;
-    if (this.shownUnsent() !== before) this.update();
-  }
-
-  /** The unsent days that are counted and marked, as one text. */
-  private shownUnsent(): string {
-    if (this.unsent.size === 0) return '';
-    const busy = this.scheduler.busyDates();
-    return [...this.unsent]
-      .filter((d) => !busy.has(d))
-      .sort()
-      .join(' ');
+    this.unsent.refresh();
   }
 
   /** A carry-over wrote the shown month's opening balances: the month shows them from now on. */
@@ -502,17 +455,4 @@ export class _MonthlyViewState extends MonthlyViewFields {
     this.sync.leave({ days, carryOver });
     this.refreshUnsent();
   }
-
-  private readonly onPageHide = (): void => {
-    this.leave();
-  };
-
-  private readonly onOnline = (): void => {
-    void this.sendUnsentNow();
-  };
-
-  private readonly onVisibilityChange = (): void => {
-    if (this.page?.document.visibilityState === 'hidden') this.leave();
-    else void this.sendUnsentNow();
-  };
 }

@@ -42,6 +42,25 @@ export interface PageEvents {
   };
 }
 
+/**
+ * Calls `leave` when the page is hidden or left, and `back` when it is shown again or the browser is back
+ * online. Returns the function that stops listening.
+ */
+export function watchPage(page: PageEvents, leave: () => void, back: () => void): () => void {
+  const onVisibility = () => {
+    if (page.document.visibilityState === 'hidden') leave();
+    else back();
+  };
+  page.addEventListener('pagehide', leave);
+  page.addEventListener('online', back);
+  page.document.addEventListener('visibilitychange', onVisibility);
+  return () => {
+    page.removeEventListener('pagehide', leave);
+    page.removeEventListener('online', back);
+    page.document.removeEventListener('visibilitychange', onVisibility);
+  };
+}
+
 /** Everything the state takes from its surroundings; each has a browser default. */
 export interface MonthlyViewDeps {
   clock: Clock;
