@@ -1,7 +1,14 @@
 // The outbox on IndexedDB, shared by the tabs of the origin.
 import { type DBSchema, type IDBPDatabase, openDB } from 'idb';
 import { type OutboxDay, type OutboxEntry, type OutboxSender, sameDay } from './outbox_codec';
-import { type OutboxStore, owedList, type ReplayResult, replayAll, type SendResult } from './outbox_store';
+import {
+  type OutboxStore,
+  owedList,
+  type ReplayResult,
+  replayAll,
+  type SendResult,
+  sendNewest,
+} from './outbox_store';
 import { broadcastChannel, type ChangeChannel, defaultLocks, type LockRunner } from './outbox_tabs';
 
 export interface OutboxOptions {
@@ -114,12 +121,7 @@ export class Outbox implements OutboxStore {
    * A failure of `send` is passed on and the entry stays.
    */
   send(date: string, send: OutboxSender): Promise<SendResult> {
-    return this._locks(LOCK_PREFIX + date, async () => {
-      const entry = await this.get(date);
-      if (entry === undefined) return { entry: null, acknowledged: false };
-      await send(entry);
-      return { entry, acknowledged: await this.acknowledge(entry) };
-    });
+    return this._locks(LOCK_PREFIX + date, () => sendNewest(this, date, send));
   }
 
   /**

@@ -1,6 +1,6 @@
 // The outbox kept in this page only.
 import { type OutboxDay, type OutboxEntry, type OutboxSender, sameDay } from './outbox_codec';
-import { type OutboxStore, type ReplayResult, replayAll, type SendResult } from './outbox_store';
+import { type OutboxStore, type ReplayResult, replayAll, type SendResult, sendNewest } from './outbox_store';
 import { pageLocks } from './outbox_tabs';
 
 /**
@@ -45,12 +45,7 @@ export class MemoryOutbox implements OutboxStore {
   }
 
   send(date: string, send: OutboxSender): Promise<SendResult> {
-    return this._locks(date, async () => {
-      const entry = this._days.get(date);
-      if (entry === undefined) return { entry: null, acknowledged: false };
-      await send(entry);
-      return { entry, acknowledged: await this.acknowledge(entry) };
-    });
+    return this._locks(date, () => sendNewest(this, date, send));
   }
 
   replay(send: OutboxSender, onSent?: (entry: OutboxEntry) => Promise<void> | void): Promise<ReplayResult> {

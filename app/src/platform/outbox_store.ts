@@ -53,3 +53,11 @@ export async function replayAll(
   }
   return { sent, failed };
 }
+
+/** Sends the newest entry of `date` and acknowledges it once `send` completes; the caller holds the date. */
+export async function sendNewest(box: OutboxStore, date: string, send: OutboxSender): Promise<SendResult> {
+  const entry = await box.get(date);
+  if (entry === undefined) return { entry: null, acknowledged: false };
+  await send(entry);
+  return { entry, acknowledged: await box.acknowledge(entry) };
+}
