@@ -2,14 +2,12 @@
 // read-only: each is a view of the shown month's value, the save scheduler, the cell editors or the
 // document flags, which only the state itself changes.
 import type { CalendarDate } from '../../../models/calendar_date';
-import type { MonthStart } from '../../../models/month_start';
 import type { WorkDay } from '../../../models/work_day';
 import { ymd } from '../../../utils/helpers';
 import { figuresOf, type MonthValue } from '../model/month_value';
 import type { MonthSession, SaveScheduler } from '../sync/save_scheduler';
 import { type CellEditors, cellTextsByKey, invalidMarksOf } from './cell_editors';
 import type { DocumentFlags } from './document_flags';
-import type { CellFocus } from './editing';
 import type { FloatingMessage, FloatingMessages } from './floating_messages';
 import { ScreenStore } from './screen_store';
 
@@ -55,16 +53,6 @@ export abstract class MonthlyViewFields extends ScreenStore {
     return this.month.holidays;
   }
 
-  /** Target minutes per weekday (Monday 1 … Sunday 7). */
-  get _dailyMinutes(): ReadonlyMap<number, number> {
-    return this.month.week;
-  }
-
-  /** The shown month's opening balances as loaded, or null. */
-  get _monthStartData(): MonthStart | null {
-    return this.month.opening;
-  }
-
   /** starthours + overtime + correction of the opening balances: the balance carried into the month. */
   get _carryBase(): number {
     return figuresOf(this.month).carryBase;
@@ -78,16 +66,6 @@ export abstract class MonthlyViewFields extends ScreenStore {
   /** The text of every time cell of the shown month, by cell key ("t_3_0_s"). */
   get _controllers(): ReadonlyMap<string, { readonly text: string }> {
     return cellTextsByKey(this.month);
-  }
-
-  /** Focus node per time cell, by cell key. */
-  get _focusNodes(): ReadonlyMap<string, CellFocus> {
-    return this.editors.nodes;
-  }
-
-  /** Re-entrancy guard of the heading/body scroll sync. */
-  get _syncingScroll(): boolean {
-    return this.syncing;
   }
 
   /** Row → pending save timer. */
@@ -108,11 +86,6 @@ export abstract class MonthlyViewFields extends ScreenStore {
   /** Row → text of its last save failure (error mark). */
   get _saveErrors(): ReadonlyMap<number, string> {
     return this.scheduler.errors;
-  }
-
-  /** Whether the month's "salery" and "timesheet" documents exist. */
-  get _docExists(): ReadonlyMap<string, boolean> {
-    return this.docs.flags;
   }
 
   /** The floating messages, oldest first; the view shows the first one. */

@@ -8,7 +8,6 @@ import { type OutboxStore, workDayOf } from '../../../platform/outbox';
 import { dateOfKey } from '../../../utils/dates';
 import { ymd } from '../../../utils/helpers';
 import { effectiveDay, type MonthFigures, nextMonthStart, workedFor } from '../../../utils/month_figures';
-import { invalidMarkKey, isValidHHMM } from '../model/cell_keys';
 import { emptyMonth, figuresOf, withOpening, withoutRows, withTextsFrom } from '../model/month_value';
 import { type RowMarks, type RowSlice, RowSlices } from '../model/row_slices';
 import { DaySync } from '../sync/day_sync';
@@ -53,7 +52,7 @@ export class _MonthlyViewState extends MonthlyViewFields {
   /** Client of the booking and monthly-booking modules. */
   readonly _bookingApi: BookingApiLike;
   /** Client of the weekly-target module. */
-  readonly _dailyApi: DailyWorkingApiLike;
+  private readonly _dailyApi: DailyWorkingApiLike;
   /** Horizontal position of the pinned column headings (follows the body). */
   readonly _hHeaderCtrl: ScrollController;
   /** Horizontal position of the table body. */
@@ -299,16 +298,6 @@ export class _MonthlyViewState extends MonthlyViewFields {
     return this.editors.nodeFor(key);
   }
 
-  /** Invalid-mark key of a time cell, such as "d3_s0_b". */
-  _cellKey(r: number, s: number, isStart: boolean): string {
-    return invalidMarkKey(r, s, isStart);
-  }
-
-  /** True for a complete time HH:MM with hour 0–23 and minute 0–59. */
-  _isValidHHMM(t: string): boolean {
-    return isValidHHMM(t);
-  }
-
   /** Number of rows of the shown month. */
   rowCount(): number {
     return this.month.days.length;
@@ -337,11 +326,6 @@ export class _MonthlyViewState extends MonthlyViewFields {
   /** A time cell's focus or blur event. */
   onFocusChanged(r: number, s: number, isStart: boolean, focused: boolean): void {
     this.editors.focusChanged(r, s, isStart, focused);
-  }
-
-  /** Stores a cell's entry (or its clearing) into the day of row r and schedules the row's save. */
-  _commitTime(r: number, s: number, isStart: boolean, t: string): void {
-    this.editors.commitTime(r, s, isStart, t);
   }
 
   /** The code menu's choice for row r (null: no code); a locking code empties the row's cells. */
@@ -377,16 +361,6 @@ export class _MonthlyViewState extends MonthlyViewFields {
   /** (Re)starts row r's 500 ms save timer. */
   _scheduleSave(r: number): void {
     if (!this.disposed) this.scheduler.schedule(r);
-  }
-
-  /** Saves row r now: the effective day, then the next month's opening balances. Never fails. */
-  _saveDay(r: number): Promise<void> {
-    return this.scheduler.save(r);
-  }
-
-  /** Writes the shown month's carry-over into the next month's opening balances. Never fails. */
-  _saveMonthStartNow(): Promise<void> {
-    return this.scheduler.carryOver(this.month);
   }
 
   /**
