@@ -10,8 +10,8 @@ import Typography from '@mui/material/Typography';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { registerServiceWorker } from './pwa';
-import { COMPACT } from './screens/monthly_view/layout';
-import { MonthlyView } from './screens/monthly_view/MonthlyView';
+import { COMPACT } from './screens/monthly_view/view/layout';
+import { MonthlyView } from './screens/monthly_view/view/MonthlyView';
 import { buildTheme } from './theme';
 import { ViewTabs } from './view_tabs';
 

@@ -86,6 +86,18 @@ export function isLockingCode(code: string | null | undefined): boolean {
   return known !== null && DAY_CODE_FACTS[known].locking;
 }
 
+/** True for a code whose day has a target of 0 and counts nothing as worked. */
+export function isZeroTargetCode(code: string | null | undefined): boolean {
+  const known = dayCodeOf(code);
+  return known !== null && DAY_CODE_FACTS[known].zeroTarget;
+}
+
+/** The label of a listed code; any other text is its own label. */
+export function codeLabel(code: string): string {
+  const known = dayCodeOf(code);
+  return known === null ? code : DAY_CODE_FACTS[known].label;
+}
+
 /** Document types as spelled on the wire ("salery" is the service's spelling). */
 export const DOCTYPES = ['salery', 'timesheet'] as const;
 export type Doctype = (typeof DOCTYPES)[number];

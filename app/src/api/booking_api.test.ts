@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { jsonAnswer, parseMultipart, type ScriptedAnswer, TestPeer } from '../../test_support/api/test_peer';
 import { CalendarDate } from '../models/calendar_date';
 import { ClockTime } from '../models/clock_time';
 import { WorkDay } from '../models/work_day';
@@ -14,7 +15,6 @@ import {
 } from './booking_api';
 import { DailyWorkingApi } from './daily_working_api';
 import { HttpClient } from './http_client';
-import { jsonAnswer, parseMultipart, type ScriptedAnswer, TestPeer } from './test_peer';
 
 let peer: TestPeer;
 let api: BookingApi;

@@ -1,10 +1,10 @@
+import { BALANCE_KEYS, comeKey, leaveKey, type MonthBalances, SLOT_COUNT } from '@ortavel/protocol';
 import { endpointUrl, serviceBaseUrl } from '../config';
 import { CalendarDate } from '../models/calendar_date';
-import type { MonthStart } from '../models/month_start';
+import { MonthStart } from '../models/month_start';
 import { WorkDay } from '../models/work_day';
 import { WorkInterval } from '../models/work_interval';
 import { fmtTimeOfDay, isLockingCode, parseDbTime, yearMonth, ymd } from '../utils/helpers';
-import { monthStartFromJson } from '../utils/month_start_json';
 import {
   errmsgText,
   isJsonObject,
@@ -18,19 +18,9 @@ import {
 } from './envelope';
 import { HttpClient, type HttpResponse } from './http_client';
 
+export type { Doctype, MonthBalances } from '@ortavel/protocol';
 export { errorText, ServiceError } from './envelope';
 
-/** Document types as spelled on the wire ("salery" is the service's spelling). */
-export type Doctype = 'salery' | 'timesheet';
-
-export interface MonthBalances {
-  starthours: number;
-  startvacation: number;
-  overtime: number;
-  correction: number;
-}
-
-const SLOTS = 5;
 const JSON_HEADERS: Readonly<Record<string, string>> = { 'Content-Type': 'application/json' };
 
 /** The saveDay record, members in wire order. A locking code sends no times; at most five slots go out. */
@@ -43,10 +33,10 @@ export function dayPayload(day: WorkDay): Record<string, string | null> {
     code,
   };
   const withTimes = !isLockingCode(code);
-  for (let n = 1; n <= SLOTS; n++) {
+  for (let n = 1; n <= SLOT_COUNT; n++) {
     const interval = withTimes ? day.intervals[n - 1] : undefined;
-    payload[`come${n}`] = interval ? fmtTimeOfDay(interval.start) : null;
-    payload[`leave${n}`] = interval ? fmtTimeOfDay(interval.end) : null;
+    payload[comeKey(n)] = interval ? fmtTimeOfDay(interval.start) : null;
+    payload[leaveKey(n)] = interval ? fmtTimeOfDay(interval.end) : null;
   }
   return payload;
 }
@@ -58,7 +48,7 @@ export function monthStartPayload(month: CalendarDate, b: MonthBalances): Record
     function: 'saveStart',
     date: ymd(month.firstOfMonth()),
   };
-  for (const key of ['starthours', 'startvacation', 'overtime', 'correction'] as const) {
+  for (const key of BALANCE_KEYS) {
     const value = b[key];
     // NaN or a fraction would reach the service as null or 12.5 and corrupt the stored balance.
     if (!Number.isSafeInteger(value)) {
@@ -97,13 +87,13 @@ function readBookingEntry(entry: unknown, index: number): WorkDay | null {
   const bookingDay = textOrNull(entry, 'bookingDay', where);
   const code = textOrNull(entry, 'code', where)?.trim() ?? '';
   const times: (string | null)[] = [];
-  for (let n = 1; n <= SLOTS; n++) {
-    times.push(textOrNull(entry, `come${n}`, where), textOrNull(entry, `leave${n}`, where));
+  for (let n = 1; n <= SLOT_COUNT; n++) {
+    times.push(textOrNull(entry, comeKey(n), where), textOrNull(entry, leaveKey(n), where));
   }
   const date = readBookingDay(bookingDay ?? '');
   if (date === null) return null;
   const intervals: WorkInterval[] = [];
-  for (let n = 0; n < SLOTS; n++) {
+  for (let n = 0; n < SLOT_COUNT; n++) {
     const start = parseDbTime(times[2 * n]);
     const end = parseDbTime(times[2 * n + 1]);
     if (start && end) intervals.push(new WorkInterval(start, end));
@@ -149,7 +139,7 @@ export class BookingApi {
   async getMonthStart(month: CalendarDate): Promise<MonthStart> {
     const op = 'monthlybooking/getList';
     const query = { module: 'monthlybooking', function: 'getList', date: ymd(month.firstOfMonth()) };
-    return monthStartFromJson(readAnswer(await this._get(op, query), op));
+    return MonthStart.fromJson(readAnswer(await this._get(op, query), op));
   }
 
   async saveMonthStart(month: CalendarDate, balances: MonthBalances): Promise<void> {

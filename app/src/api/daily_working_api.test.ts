@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { jsonAnswer, TestPeer } from '../../test_support/api/test_peer';
 import { errorText, ServiceError } from './booking_api';
 import { DailyWorkingApi, parseHHMMSS } from './daily_working_api';
 import { HttpClient } from './http_client';
-import { jsonAnswer, TestPeer } from './test_peer';
 
 let peer: TestPeer;
 let api: DailyWorkingApi;

@@ -1,9 +1,8 @@
+import { WEEKDAYS } from '@ortavel/protocol';
 import { endpointUrl, serviceBaseUrl } from '../config';
 import { readInteger } from '../utils/helpers';
 import { isJsonObject, jsonTypeName, listOrNull, queryUrl, readAnswer, textOrNull } from './envelope';
 import type { HttpClient } from './http_client';
-
-const WEEKDAY_KEYS = ['monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday', 'sunday'] as const;
 
 /** The week used when the service holds no weekly targets: 8 hours Monday to Friday. */
 export function defaultWeek(): Map<number, number> {
@@ -40,6 +39,6 @@ export class DailyWorkingApi {
     const first: unknown = entries[0];
     const where = `${op}: the first element of "entries"`;
     if (!isJsonObject(first)) throw new TypeError(`${where} is ${jsonTypeName(first)}, not an object`);
-    return new Map(WEEKDAY_KEYS.map((key, i) => [i + 1, parseHHMMSS(textOrNull(first, key, where))]));
+    return new Map(WEEKDAYS.map((key, i) => [i + 1, parseHHMMSS(textOrNull(first, key, where))]));
   }
 }

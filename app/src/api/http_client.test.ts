@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { TestPeer } from '../../test_support/api/test_peer';
 import { HttpClient, HttpClientClosedError } from './http_client';
-import { TestPeer } from './test_peer';
 
 let peer: TestPeer;
 beforeAll(async () => {

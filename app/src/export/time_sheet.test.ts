@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { TEST_COLUMNS } from '../../test_support/export/test_sheets';
 import { CalendarDate } from '../models/calendar_date';
-import { TEST_COLUMNS } from './test_sheets';
 import {
   decimalHours,
   monthCsv,
@@ -61,6 +61,18 @@ describe('monthCsv', () => {
         'ausbezahlte Überstunden;—\r\n' +
         'Urlaub;1\r\n',
     );
+  });
+
+  it.each([
+    ['a line feed', 'a\nb', '"a\nb"'],
+    ['a carriage return', 'a\rb', '"a\rb"'],
+    ['both', 'a\r\nb', '"a\r\nb"'],
+    ['a separator', 'a;b', '"a;b"'],
+    ['a quote', 'a"b', '"a""b"'],
+    ['nothing special', 'a b', 'a b'],
+  ])('quotes a field with %s so that a spreadsheet keeps it in its cell', (_, text, field) => {
+    const sheet: TimeSheet = { ...SHEET, rows: [], balances: [{ label: text, value: '1' }], counts: [] };
+    expect(monthCsv(sheet).split('\r\n\r\n')[1]).toBe(`${field};1\r\n`);
   });
 
   it('is UTF-8 with a byte order mark', () => {

@@ -1,6 +1,7 @@
 // The month as the screen shows it, reduced to texts: what the exports (PDF and CSV) are made from. The
 // screen builds one `TimeSheet` from the same figures and formatting its grid and footer use, so an
 // export can never show a figure the screen does not.
+import type { DayCode } from '@ortavel/protocol';
 import type { CalendarDate } from '../models/calendar_date';
 import { yearMonth, ymd } from '../utils/helpers';
 
@@ -16,7 +17,7 @@ export interface SheetColumn {
  * Which shading a row gets, by the same first-match rule as the grid's row colours: a day code first,
  * then holiday, then weekend; 'plain' for none.
  */
-export type SheetRowKind = 'plain' | 'weekend' | 'holiday' | 'G' | 'U' | 'SU' | 'K' | 'T';
+export type SheetRowKind = 'plain' | 'weekend' | 'holiday' | DayCode;
 
 export interface SheetRow {
   readonly kind: SheetRowKind;

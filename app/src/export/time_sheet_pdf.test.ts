@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { escapeRe, expectPdfShowsSheet, lineWith, readBack } from '../../test_support/export/test_pdf';
+import { sampleSheet } from '../../test_support/export/test_sheets';
 import { CalendarDate } from '../models/calendar_date';
 import { ClockTime } from '../models/clock_time';
 import { WorkInterval } from '../models/work_interval';
 import { dayBreakText } from '../utils/day_breaks';
-import { escapeRe, expectPdfShowsSheet, lineWith, readBack } from './test_pdf';
-import { sampleSheet } from './test_sheets';
 import type { SheetRow, TimeSheet } from './time_sheet';
 import { madeOnLine, noteEntries, timeSheetPdf } from './time_sheet_pdf';
 

@@ -1,5 +1,6 @@
 import type { CalendarDate } from './calendar_date';
 import type { WorkInterval } from './work_interval';
+import { effectiveWorkedMinutes } from './worked_time';
 
 export interface WorkDayFields {
   date: CalendarDate;
@@ -24,12 +25,8 @@ export class WorkDay {
     this.code = code;
   }
 
-  copyWith(changes: Partial<WorkDayFields>): WorkDay {
-    return new WorkDay({
-      date: changes.date ?? this.date,
-      intervals: changes.intervals ?? this.intervals,
-      targetMinutes: changes.targetMinutes ?? this.targetMinutes,
-      code: changes.code === undefined ? this.code : changes.code,
-    });
+  /** Worked minutes of the intervals by the worked-time rule; code and target are the callers' concern. */
+  get workedMinutes(): number {
+    return effectiveWorkedMinutes(this.intervals);
   }
 }

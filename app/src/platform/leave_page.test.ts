@@ -3,42 +3,7 @@ import { CalendarDate } from '../models/calendar_date';
 import { ClockTime } from '../models/clock_time';
 import { WorkDay } from '../models/work_day';
 import { WorkInterval } from '../models/work_interval';
-import { type LeaveEvents, sendOnLeave, watchPageLeave } from './leave_page';
-
-function fakePage() {
-  const listeners = new Map<string, Set<() => void>>();
-  const on = (type: string, fn: () => void) => {
-    if (!listeners.has(type)) listeners.set(type, new Set());
-    listeners.get(type)?.add(fn);
-  };
-  const off = (type: string, fn: () => void) => listeners.get(type)?.delete(fn);
-  const page = {
-    addEventListener: on,
-    removeEventListener: off,
-    document: { visibilityState: 'visible', addEventListener: on, removeEventListener: off },
-  };
-  const fire = (type: string) => {
-    for (const fn of [...(listeners.get(type) ?? [])]) fn();
-  };
-  return { page: page as LeaveEvents & typeof page, fire };
-}
-
-describe('watchPageLeave', () => {
-  it('calls back on pagehide and on becoming hidden, not on becoming visible, until removed', () => {
-    const { page, fire } = fakePage();
-    let calls = 0;
-    const stop = watchPageLeave(page, () => calls++);
-    fire('pagehide');
-    page.document.visibilityState = 'hidden';
-    fire('visibilitychange');
-    page.document.visibilityState = 'visible';
-    fire('visibilitychange');
-    expect(calls).toBe(2);
-    stop();
-    fire('pagehide');
-    expect(calls).toBe(2);
-  });
-});
+import { sendOnLeave } from './leave_page';
 
 describe('sendOnLeave', () => {
   const day = new WorkDay({
@@ -90,7 +55,7 @@ describe('sendOnLeave', () => {
     let sent = 0;
     sendOnLeave(
       '/ortavel.php',
-      { days: [day, day.copyWith({ date: new CalendarDate(2026, 12, 30) })], carryOver: null },
+      { days: [day, new WorkDay({ ...day, date: new CalendarDate(2026, 12, 30) })], carryOver: null },
       (line) => log.push(line),
       () => {
         sent++;

@@ -6,30 +6,6 @@ import { errorText } from '../api/envelope';
 import type { CalendarDate } from '../models/calendar_date';
 import type { WorkDay } from '../models/work_day';
 
-/** The page events that mean "the user is leaving" (the browser's `window` fits). */
-export interface LeaveEvents {
-  addEventListener(type: 'pagehide', listener: () => void): void;
-  removeEventListener(type: 'pagehide', listener: () => void): void;
-  readonly document: {
-    readonly visibilityState: string;
-    addEventListener(type: 'visibilitychange', listener: () => void): void;
-    removeEventListener(type: 'visibilitychange', listener: () => void): void;
-  };
-}
-
-/** Calls `onLeave` when the page is hidden or left; returns the removal of the listeners. */
-export function watchPageLeave(page: LeaveEvents, onLeave: () => void): () => void {
-  const onVisibility = () => {
-    if (page.document.visibilityState === 'hidden') onLeave();
-  };
-  page.addEventListener('pagehide', onLeave);
-  page.document.addEventListener('visibilitychange', onVisibility);
-  return () => {
-    page.removeEventListener('pagehide', onLeave);
-    page.document.removeEventListener('visibilitychange', onVisibility);
-  };
-}
-
 /** What is sent on leaving: the days still to be saved and the next month's opening balances. */
 export interface LeaveSaves {
   readonly days: readonly WorkDay[];

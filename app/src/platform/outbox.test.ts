@@ -229,6 +229,6 @@ describe('outbox', () => {
     ]);
 
     // A locking code goes without times, whatever the day still holds.
-    expect(outboxDayOf(worked.copyWith({ code: 'U' })).times).toEqual(NONE);
+    expect(outboxDayOf(new WorkDay({ ...worked, code: 'U' })).times).toEqual(NONE);
   });
 });

@@ -1,6 +1,6 @@
 // Device file access for the month's PDF documents: saving at a place the user picks, showing in the
-// device's viewer by way of a temporary file, and picking a PDF to upload. The web implementation sits
-// behind `PdfPlatform` so that a native shell can install its own with `setPdfPlatform`.
+// device's viewer by way of a temporary file, and picking a PDF to upload. The screen reaches it
+// through `PdfPlatform`, so that its tests hand in a fake.
 
 /** A file the user picked: its own name (possibly empty) and its whole content. */
 export interface PickedFile {
@@ -218,29 +218,15 @@ export function createWebPdfPlatform(getEnv: () => WebEnv = browserEnv): PdfPlat
   return { downloadPdf, downloadFile, viewPdf, pickPdf };
 }
 
-let current: PdfPlatform = createWebPdfPlatform();
+/** The device's file access in this browser. */
+export const webPdfPlatform: PdfPlatform = createWebPdfPlatform();
 
-/** The platform in use; the web platform unless a shell installed its own. */
-export function getPdfPlatform(): PdfPlatform {
-  return current;
-}
-
-export function setPdfPlatform(platform: PdfPlatform): void {
-  current = platform;
-}
-
+/** Saves a PDF at a place the user picks. */
 export function platformDownloadPdf(bytes: Uint8Array, suggestedName?: string): Promise<void> {
-  return current.downloadPdf(bytes, suggestedName);
+  return webPdfPlatform.downloadPdf(bytes, suggestedName);
 }
 
-export function platformDownloadFile(bytes: Uint8Array, name: string, type: FileType): Promise<void> {
-  return current.downloadFile(bytes, name, type);
-}
-
+/** Shows a PDF in the device's viewer. */
 export function platformViewPdf(bytes: Uint8Array, fileName: string): Promise<void> {
-  return current.viewPdf(bytes, fileName);
-}
-
-export function platformPickPdf(): Promise<PickedFile | null> {
-  return current.pickPdf();
+  return webPdfPlatform.viewPdf(bytes, fileName);
 }

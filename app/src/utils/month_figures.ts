@@ -1,27 +1,22 @@
 // The month's figures: which target applies to a day, the day as its cells show it, what a day counts
 // as worked, each row's columns, the footer and the next month's opening balances. Each rule is written
 // once here; the grid, the footer and the saving all go through these functions.
+
+import { DAY_CODES, type DayCode, isLockingCode, isZeroTargetCode, SLOT_COUNT } from '@ortavel/protocol';
 import type { CalendarDate } from '../models/calendar_date';
 import type { ClockTime } from '../models/clock_time';
 import { MonthStart } from '../models/month_start';
 import { WorkDay } from '../models/work_day';
 import { WorkInterval } from '../models/work_interval';
-import { fmtTimeOfDay, isLockingCode, parseTextHHMM, ymd, ZERO_TARGET_CODES } from './helpers';
-import { workedMinutes } from './work_time';
+import { fmtTimeOfDay, parseTextHHMM, ymd } from './helpers';
 
-/** Start/end pairs per day shown and saved. */
-export const SLOTS = 5;
 /** Time cells per row: start 1, end 1, … start 5, end 5. */
-export const CELLS_PER_ROW = SLOTS * 2;
+export const CELLS_PER_ROW = SLOT_COUNT * 2;
 
 /** Date key → holiday name. */
 export type HolidayMap = ReadonlyMap<string, string>;
 /** Weekday (Monday 1 … Sunday 7) → target minutes. */
 export type WeekTargets = ReadonlyMap<number, number>;
-
-/** The codes counted in the footer, in its order. */
-export const COUNTED_CODES = ['G', 'K', 'U', 'SU', 'T'] as const;
-export type CountedCode = (typeof COUNTED_CODES)[number];
 
 /**
  * The target that applies to a day: 0 on a holiday and for the codes "U", "SU", "K"; otherwise the
@@ -35,7 +30,7 @@ export function dayTarget(
   holidays: HolidayMap,
 ): number {
   if (holidays.has(ymd(date))) return 0;
-  if (code !== null && ZERO_TARGET_CODES.has(code)) return 0;
+  if (isZeroTargetCode(code)) return 0;
   return week.get(date.weekday) ?? fallback;
 }
 
@@ -48,7 +43,7 @@ export function cellIndex(slot: number, isStart: boolean): number {
 export function cellTextsOf(day: WorkDay): readonly string[] {
   const texts: string[] = [];
   const locked = isLockingCode(day.code);
-  for (let s = 0; s < SLOTS; s++) {
+  for (let s = 0; s < SLOT_COUNT; s++) {
     const interval = locked ? undefined : day.intervals[s];
     texts.push(interval ? fmtTimeOfDay(interval.start) : '', interval ? fmtTimeOfDay(interval.end) : '');
   }
@@ -72,7 +67,7 @@ export function effectiveDay(
   }
   const cells = texts ?? cellTextsOf(day);
   const intervals: WorkInterval[] = [];
-  for (let s = 0; s < SLOTS; s++) {
+  for (let s = 0; s < SLOT_COUNT; s++) {
     const start = parseTextHHMM(cells[cellIndex(s, true)] ?? '');
     const end = parseTextHHMM(cells[cellIndex(s, false)] ?? '');
     if (start && end) intervals.push(new WorkInterval(start, end));
@@ -82,9 +77,9 @@ export function effectiveDay(
 
 /** Worked minutes that count for a day: 0 for "U", "SU", "K"; the target for "T"; else its intervals. */
 export function workedFor(day: WorkDay): number {
-  if (day.code !== null && ZERO_TARGET_CODES.has(day.code)) return 0;
+  if (isZeroTargetCode(day.code)) return 0;
   if (day.code === 'T') return day.targetMinutes;
-  return workedMinutes(day);
+  return day.workedMinutes;
 }
 
 /**
@@ -99,13 +94,13 @@ export function intervalsWithEntry(
 ): WorkInterval[] {
   const starts: (ClockTime | null)[] = [];
   const ends: (ClockTime | null)[] = [];
-  for (let k = 0; k < SLOTS; k++) {
+  for (let k = 0; k < SLOT_COUNT; k++) {
     starts.push(intervals[k]?.start ?? null);
     ends.push(intervals[k]?.end ?? null);
   }
   (isStart ? starts : ends)[slot] = entry;
   const next: WorkInterval[] = [];
-  for (let k = 0; k < SLOTS; k++) {
+  for (let k = 0; k < SLOT_COUNT; k++) {
     const start = starts[k];
     const end = ends[k];
     if (start && end) next.push(new WorkInterval(start, end));
@@ -139,7 +134,7 @@ export interface MonthFigures {
   readonly vacationCarryOut: number;
   readonly correction: number;
   /** Days per code, weekends and holidays included. */
-  readonly counts: Readonly<Record<CountedCode, number>>;
+  readonly counts: Readonly<Record<DayCode, number>>;
 }
 
 /**
@@ -152,7 +147,7 @@ export function monthFigures(effective: readonly WorkDay[], opening: MonthStart 
   const ist: number[] = [];
   const diff: number[] = [];
   const running: number[] = [];
-  const counts: Record<CountedCode, number> = { G: 0, K: 0, U: 0, SU: 0, T: 0 };
+  const counts = Object.fromEntries(DAY_CODES.map((code) => [code, 0])) as Record<DayCode, number>;
   let targetTotal = 0;
   let workedTotal = 0;
   let run = carryBase;
@@ -165,7 +160,7 @@ export function monthFigures(effective: readonly WorkDay[], opening: MonthStart 
     workedTotal += worked;
     run += worked - e.targetMinutes;
     running.push(run);
-    if (e.code !== null && Object.hasOwn(counts, e.code)) counts[e.code as CountedCode]++;
+    if (e.code !== null && Object.hasOwn(counts, e.code)) counts[e.code as DayCode]++;
   }
   const remainingVacation = opening?.startvacation ?? 0;
   const balance = workedTotal - targetTotal;

@@ -350,8 +350,7 @@ describe('neighbourMonthsNeeded', () => {
   ])('%s: findings do not change by unneeded neighbours', (iso, given) => {
     const days = month(iso, given);
     const first = date(`${iso}-01`);
-    const heavy = (m: CalendarDate) =>
-      fillMonth(m, []).map((d) => d.copyWith({ intervals: day(ymd(d.date), '00:00-23:59').intervals }));
+    const heavy = (m: CalendarDate) => fillMonth(m, []).map((d) => day(ymd(d.date), '00:00-23:59'));
     const { before, after } = neighbourMonthsNeeded(first, days);
     expect([before, after]).toEqual([null, null]);
     const withHeavy = monthFindings(days, {

@@ -9,7 +9,6 @@ import type { CalendarDate } from '../models/calendar_date';
 import type { WorkDay } from '../models/work_day';
 import { isLockingCode, ymd } from './helpers';
 import { workedFor } from './month_figures';
-import { workedMinutes } from './work_time';
 
 /** § 9 Abs. 1 AZG: at most 12 hours of work a day. */
 export const TEXT_DAILY_MAXIMUM = 'Mehr als 12 Stunden Arbeitszeit';
@@ -86,7 +85,7 @@ function weekMinutesOf(day: WorkDay): number {
  */
 export function exceedsDailyMaximum(day: WorkDay): boolean {
   if (isLockingCode(day.code)) return false;
-  return workedMinutes(day) > DAILY_MAXIMUM_MINUTES;
+  return day.workedMinutes > DAILY_MAXIMUM_MINUTES;
 }
 
 /**

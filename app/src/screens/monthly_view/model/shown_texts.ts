@@ -1,0 +1,101 @@
+// The texts the grid rows and the footer show, made in one place: the grid and the footer draw them and
+// the exports print them, so a printed figure can never differ from the one on the screen.
+import { leftDayLabel, minutesToHHMM, rightDayLabel } from '../../../utils/helpers';
+import type { MonthFigures } from '../../../utils/month_figures';
+import { _rowColorFor, type RowKind, rowKindOf } from './columns';
+import type { RowSlice, RowStatus } from './row_slices';
+
+/** What one body row shows: everything it renders, already computed. */
+export interface DayRowModel {
+  readonly r: number;
+  readonly rightLabel: string;
+  readonly leftLabel: string;
+  /** The holiday's name, or '' on other days. */
+  readonly holiday: string;
+  readonly kind: RowKind;
+  readonly background: string | null;
+  readonly status: RowStatus;
+  readonly errorText?: string;
+  /** The ten time texts: start 1, end 1, … start 5, end 5. */
+  readonly texts: readonly string[];
+  /** Bit k set when time cell k (same order as texts) is marked invalid. */
+  readonly invalid: number;
+  readonly locked: boolean;
+  readonly code: string | null;
+  readonly codeDisabled: boolean;
+  readonly soll: string;
+  readonly ist: string;
+  readonly diff: string;
+  readonly running: string;
+}
+
+export function sameRowModel(a: DayRowModel, b: DayRowModel): boolean {
+  if (a === b) return true;
+  for (const key of Object.keys(a) as (keyof DayRowModel)[]) {
+    if (key === 'texts') continue;
+    if (a[key] !== b[key]) return false;
+  }
+  if (a.texts.length !== b.texts.length) return false;
+  for (let i = 0; i < a.texts.length; i++) if (a.texts[i] !== b.texts[i]) return false;
+  return Object.keys(b).length === Object.keys(a).length;
+}
+
+export interface RowColors {
+  readonly holiday: string;
+  readonly weekend: string;
+}
+
+/** Everything one grid row shows; `running` is left empty where the row draws it from its own cell. */
+export function rowModelOf(
+  slice: RowSlice,
+  holidays: ReadonlyMap<string, string>,
+  colors: RowColors,
+  running = '',
+): DayRowModel {
+  const day = slice.day;
+  return {
+    r: slice.r,
+    rightLabel: rightDayLabel(day.date),
+    leftLabel: leftDayLabel(day.date),
+    holiday: slice.holiday,
+    kind: rowKindOf(day, holidays),
+    background: _rowColorFor(day, holidays, colors.holiday, colors.weekend),
+    status: slice.status,
+    errorText: slice.errorText,
+    texts: slice.texts,
+    invalid: slice.invalid,
+    locked: slice.locked,
+    code: day.code,
+    codeDisabled: slice.codeDisabled,
+    soll: minutesToHHMM(slice.soll),
+    ist: minutesToHHMM(slice.ist),
+    diff: minutesToHHMM(slice.diff),
+    running,
+  };
+}
+
+/** The running difference as the grid shows it. */
+export function runningText(minutes: number | undefined): string {
+  return minutes === undefined ? '' : minutesToHHMM(minutes);
+}
+
+/** The nine values of the footer's left column, in its order. */
+export function footerValuesOf(figures: MonthFigures): string[] {
+  return [
+    minutesToHHMM(figures.carryBase),
+    minutesToHHMM(figures.targetTotal),
+    minutesToHHMM(figures.workedTotal),
+    minutesToHHMM(figures.correction),
+    minutesToHHMM(figures.balance),
+    '—',
+    minutesToHHMM(figures.carryOut),
+    String(figures.remainingVacation),
+    String(figures.vacationCarryOut),
+  ];
+}
+
+/** The footer's day counts: G, K, U, SU, T. */
+export function footerCountsOf(figures: MonthFigures): number[] {
+  const c = figures.counts;
+  return [c.G, c.K, c.U, c.SU, c.T];
+}

@@ -1,0 +1,432 @@
+import { dayPayload, errorText } from '../../../api/booking_api';
+import { defaultWeek } from '../../../api/daily_working_api';
+import type { HttpClient } from '../../../api/http_client';
+import type { CalendarDate } from '../../../models/calendar_date';
+import { MonthStart } from '../../../models/month_start';
+import type { WorkDay } from '../../../models/work_day';
+import { type OutboxStore, workDayOf } from '../../../platform/outbox';
+import { dateOfKey } from '../../../utils/dates';
+import { ymd } from '../../../utils/helpers';
+import { effectiveDay, type MonthFigures, nextMonthStart, workedFor } from '../../../utils/month_figures';
+import { emptyMonth, figuresOf, withOpening, withoutRows, withTextsFrom } from '../model/month_value';
+import { type RowMarks, type RowSlice, RowSlices } from '../model/row_slices';
+import { DaySync } from '../sync/day_sync';
+import { MonthSession, SaveScheduler } from '../sync/save_scheduler';
+import { CellEditors } from './cell_editors';
+import { DocumentFlags } from './document_flags';
+import { type CellFocus, ScrollController } from './editing';
+import type { FirstReads } from './first_reads';
+import { FloatingMessages } from './floating_messages';
+import { readMonth } from './month_loader';
+import { MonthlyViewFields } from './monthly_view_fields';
+import {
+  type BookingApiLike,
+  type DailyWorkingApiLike,
+  defaultDeps,
+  type MonthlyViewDeps,
+  Timers,
+  watchPage,
+} from './ports';
+import { UnsentTracker } from './unsent_tracker';
+
+export type { MonthFigures } from '../../../utils/month_figures';
+export { timeCellKey } from '../model/cell_keys';
+export { SAVE_QUIET_MS, SAVED_MARK_MS } from '../sync/save_scheduler';
+export { type FloatingMessage, MESSAGE_MS } from './floating_messages';
+export type { BookingApiLike, Clock, DailyWorkingApiLike, MonthlyViewDeps, PageEvents } from './ports';
+
+export { UNSENT_TEXT } from './unsent_tracker';
+
+/**
+ * State of the monthly time-sheet screen. The shown month is one immutable value (`MonthValue`); the
+ * month's figures are pure functions of it; the cell editors make new values of it, the save scheduler
+ * sends them. This class ties those parts together and keeps the names the screen and the tests use.
+ * A view part subscribes with `useSyncExternalStore(state.subscribe, read)`, where `read` gives a value
+ * that keeps its identity while the part's data is unchanged: `rowSlice(r)`, `runningOf(r)`,
+ * `computeRows()`, a field. Typical use: `useState(() => new _MonthlyViewState())` and
+ * `useEffect(() => state.mount(), [state])`.
+ */
+export class _MonthlyViewState extends MonthlyViewFields {
+  /** The application's one HTTPS client. */
+  readonly _client: HttpClient;
+  /** Client of the booking and monthly-booking modules. */
+  readonly _bookingApi: BookingApiLike;
+  /** Client of the weekly-target module. */
+  private readonly _dailyApi: DailyWorkingApiLike;
+  /** Horizontal position of the pinned column headings (follows the body). */
+  readonly _hHeaderCtrl: ScrollController;
+  /** Horizontal position of the table body. */
+  readonly _hBodyCtrl: ScrollController;
+  /** Vertical position of the table body. */
+  readonly _vCtrl: ScrollController;
+
+  private readonly log: (line: string) => void;
+  private readonly unwatchPage: () => void;
+  protected readonly scheduler: SaveScheduler;
+  protected readonly editors: CellEditors;
+  private readonly rows = new RowSlices();
+  protected session: MonthSession;
+  protected loadingNow = false;
+  protected errorText: string | null = null;
+  protected readonly docs = new DocumentFlags();
+  protected readonly messageQueue: FloatingMessages;
+  protected syncing = false;
+  private loadSeq = 0;
+  /** The reads begun at start-up, until the first load takes them. */
+  private firstReads: FirstReads | null = null;
+  private readonly outbox: OutboxStore | null;
+  private readonly sync: DaySync;
+  private readonly today: () => CalendarDate;
+  private readonly unsent: UnsentTracker;
+
+  /** Builds the state for the current month; the first load starts with `start()` or `mount()`. */
+  constructor(deps: Partial<MonthlyViewDeps> = {}) {
+    const d = { ...defaultDeps(), ...deps };
+    super(new Timers(d.clock));
+    this.log = d.log;
+    this.messageQueue = new FloatingMessages(this.timers, () => this.update());
+    this.session = new MonthSession(emptyMonth(d.today(), new Map(), defaultWeek(), null));
+    this._hHeaderCtrl = new ScrollController('horizontal');
+    this._hBodyCtrl = new ScrollController('horizontal');
+    this._vCtrl = new ScrollController('vertical');
+    this._hBodyCtrl.addListener(this.syncHeaderScroll);
+    const first = d.firstReads ?? null;
+    if (first?.month.equals(d.today().firstOfMonth())) {
+      this.firstReads = first;
+      this._client = first.client;
+      this._bookingApi = first.bookingApi;
+      this._dailyApi = first.dailyApi;
+    } else {
+      first?.client.close();
+      this._client = d.createHttpClient();
+      this._bookingApi = d.createBookingApi(this._client);
+      this._dailyApi = d.createDailyApi(this._client);
+    }
+    this.today = d.today;
+    this.outbox = d.createOutbox();
+    const booking = this._bookingApi;
+    const daily = this._dailyApi;
+    this.sync = new DaySync({
+      outbox: this.outbox,
+      api: {
+        endpoint: booking.endpoint,
+        saveDay: (day) => booking.saveDay(day),
+        getBookingList: (month) => booking.getBookingList(month),
+        getDailyMinutes: () => daily.getDailyMinutes(),
+        getMonthStart: (month) => booking.getMonthStart(month),
+        saveMonthStart: (month, balances) => booking.saveMonthStart(month, balances),
+      },
+      log: this.log,
+      keepalive: d.keepalive,
+      currentMonth: () => this.today().firstOfMonth(),
+      openingWritten: (month, balances) => this.openingWritten(month, new MonthStart(balances)),
+    });
+    this.unsent = new UnsentTracker({
+      read: () => this.sync.unsent(),
+      busyDates: () => this.scheduler.busyDates(),
+      changed: () => this.update(),
+      closed: () => this.disposed,
+    });
+    this.sync.subscribe(() => this.refreshUnsent());
+    this.scheduler = new SaveScheduler({
+      sync: this.sync,
+      timers: this.timers,
+      log: this.log,
+      session: () => this.session,
+      marksChanged: () => this.update(),
+      failed: (text) => this.showMessage(text),
+      settled: () => this.refreshUnsent(),
+      accepted: (date) => this.unsent.accepted(date),
+    });
+    this.editors = new CellEditors({
+      value: () => this.session.value,
+      publish: (value) => {
+        if (this.session.update(value)) this.update();
+      },
+      scheduleSave: (r) => this._scheduleSave(r),
+    });
+    this.unwatchPage = d.window
+      ? watchPage(
+          d.window,
+          () => this.leave(),
+          () => void this.sendUnsentNow(),
+        )
+      : () => {};
+  }
+
+  /**
+   * Row → text of its last save failure (error mark). A row of a day that the outbox holds unsent keeps
+   * the mark while no save of it is pending or running.
+   */
+  override get _saveErrors(): ReadonlyMap<number, string> {
+    return this.marks().errors;
+  }
+
+  /** How many days, of any month, the device holds that the service has not accepted yet. */
+  get unsentDays(): number {
+    return this.unsent.count;
+  }
+
+  // ---- lifecycle ----
+
+  /** The first load of the shown month. */
+  protected onStart(): void {
+    this.refreshUnsent();
+    void this._loadMonth(this._monthStart);
+  }
+
+  /**
+   * Releases focus nodes, pending save timers (their saves are dropped), the other timers, the scroll
+   * controllers and the HTTPS client.
+   */
+  protected onDispose(): void {
+    this.unwatchPage();
+    this.editors.dispose();
+    this.scheduler.dispose();
+    this.sync.dispose();
+    this.outbox?.close();
+    this.timers.dispose();
+    this._hHeaderCtrl.dispose();
+    this._hBodyCtrl.dispose();
+    this._vCtrl.dispose();
+    this._client.close();
+  }
+
+  // ---- month loading ----
+
+  /** Loads the month before the shown one. */
+  previousMonth(): void {
+    void this._loadMonth(this._monthStart.addMonths(-1));
+  }
+
+  /** Loads the month after the shown one. */
+  nextMonth(): void {
+    void this._loadMonth(this._monthStart.addMonths(1));
+  }
+
+  /** Loads the shown month again (reload button and "Erneut versuchen"). */
+  reload(): void {
+    void this._loadMonth(this._monthStart);
+  }
+
+  /** Loads the month of a date chosen in the month picker. */
+  pickMonth(date: CalendarDate): void {
+    void this._loadMonth(date.firstOfMonth());
+  }
+
+  /**
+   * Loads the month containing `month`. Pending saves of the shown month are sent first, and the new
+   * month is read only once every running save has reached the service, so what it shows includes them.
+   * The new month comes with editing state of its own: only a reload of the same month keeps the text
+   * of the cell being typed in. Never fails: a failure ends in `_error`.
+   */
+  async _loadMonth(month: CalendarDate): Promise<void> {
+    if (this.disposed) return;
+    const target = month.firstOfMonth();
+    const seq = ++this.loadSeq;
+    const stale = () => this.disposed || seq !== this.loadSeq;
+    this.log(`[monthly] LOAD month=${target.year}-${String(target.month).padStart(2, '0')}`);
+    const first = this.firstReads?.month.equals(target) ? this.firstReads : null;
+    this.firstReads = null;
+    this.scheduler.flush();
+    const previous = this.session.value;
+    this.session.retire();
+    this.session = new MonthSession(withoutRows(previous));
+    this.update(() => {
+      this.loadingNow = true;
+      this.errorText = null;
+      this.scheduler.clearMarks();
+    });
+    try {
+      await this.scheduler.settle();
+      if (stale()) return;
+      // Unsent days go first, and the month is read once the carry-overs into it are written; reads
+      // begun before that may miss them and are made again.
+      const reuse = first !== null && !(await this.sync.hasWork());
+      await this.sync.replay();
+      await this.sync.settledBefore(target);
+      if (stale()) return;
+      const unsent = (await this.sync.unsent(ymd(target))).map((e) => workDayOf(e, dateOfKey(e.date)));
+      let value = await (reuse && first
+        ? first.value
+        : readMonth(this._bookingApi, this._dailyApi, target, unsent));
+      if (stale()) return;
+      this.sync.noteOpening(target, value.opening ?? MonthStart.zero);
+      if (previous.month.equals(target)) value = withTextsFrom(value, previous, this.editors.focusedCells());
+      else this.editors.reset();
+      this.session.retire();
+      this.session = new MonthSession(value);
+      this.update(() => {
+        this.loadingNow = false;
+        this.scheduler.clearMarks();
+      });
+      const b = value.opening;
+      this.log(
+        `[monthly] monthStart loaded for ${ymd(target)} carryBase=${figuresOf(value).carryBase}` +
+          ` startvacation=${b?.startvacation ?? 0} overtime=${b?.overtime ?? 0} correction=${b?.correction ?? 0}`,
+      );
+      this.refreshUnsent();
+      await this._refreshDocExists(first?.documents);
+    } catch (err) {
+      if (stale()) return;
+      const text = errorText(err);
+      this.log(`[monthly] LOAD ERROR: ${text}`);
+      this.refreshUnsent();
+      this.update(() => {
+        this.errorText = text;
+        this.loadingNow = false;
+      });
+    }
+  }
+
+  /**
+   * Asks the service, one after the other, whether the shown month's two documents exist. Answers that
+   * arrive after another load has begun belong to a month no longer shown and are dropped.
+   */
+  async _refreshDocExists(asked?: Promise<readonly [boolean, boolean]>): Promise<void> {
+    const id = this.month.id;
+    const current = () => !this.disposed && this.month.id === id;
+    if (await this.docs.refresh(this._bookingApi, this._currentMonthIso, current, this.log, asked)) {
+      this.update();
+    }
+  }
+
+  // ---- cells ----
+
+  /** The focus node stored under `key`, or a new one, stored first. */
+  _nodeFor(key: string): CellFocus {
+    return this.editors.nodeFor(key);
+  }
+
+  /** Number of rows of the shown month. */
+  rowCount(): number {
+    return this.month.days.length;
+  }
+
+  /** What row r shows but its running difference; the same object while nothing of it changed. */
+  rowSlice(r: number): RowSlice | undefined {
+    return this.rows.slice(this.month, this.marks(), r);
+  }
+
+  /** Row r's running difference ("Differenz gesamt") in minutes. */
+  runningOf(r: number): number | undefined {
+    return figuresOf(this.month).running[r];
+  }
+
+  /** A time cell's edit after the HH:MM formatter (see `CellEditors.timeChanged`). */
+  onTimeChanged(r: number, s: number, isStart: boolean, text: string, locked: boolean): void {
+    this.editors.timeChanged(r, s, isStart, text, locked);
+  }
+
+  /** Submit handler of a time cell (the keyboard's action key): commits an empty or valid text. */
+  onTimeSubmitted(r: number, s: number, isStart: boolean, text: string, locked: boolean): void {
+    this.editors.timeSubmitted(r, s, isStart, text, locked);
+  }
+
+  /** A time cell's focus or blur event. */
+  onFocusChanged(r: number, s: number, isStart: boolean, focused: boolean): void {
+    this.editors.focusChanged(r, s, isStart, focused);
+  }
+
+  /** The code menu's choice for row r (null: no code); a locking code empties the row's cells. */
+  onCodeChosen(r: number, code: string | null): void {
+    this.editors.codeChosen(r, code);
+  }
+
+  // ---- effective day and figures ----
+
+  /** The day of row r as its cells show it, with the target that applies to it. */
+  _effectiveDay(r: number, d: WorkDay): WorkDay {
+    const value = this.month;
+    return effectiveDay(d, value.texts[r], value.week, value.holidays);
+  }
+
+  /** Worked minutes that count for a day: 0 for "U", "SU", "K"; the target for "T"; else its intervals. */
+  _workedFor(d: WorkDay): number {
+    return workedFor(d);
+  }
+
+  /** The day-save request body, members in wire order. */
+  _debugDayPayload(d: WorkDay): Record<string, string | null> {
+    return dayPayload(d);
+  }
+
+  /** The grid's computed columns and the footer's figures of the shown month; computed once per value. */
+  computeRows(): MonthFigures {
+    return figuresOf(this.month);
+  }
+
+  // ---- saving ----
+
+  /** (Re)starts row r's 500 ms save timer. */
+  _scheduleSave(r: number): void {
+    if (!this.disposed) this.scheduler.schedule(r);
+  }
+
+  /**
+   * Sends every unsent day now (the header's count, back online, the page shown again), with the
+   * carry-overs they owe. Never fails; what is still refused stays counted.
+   */
+  async sendUnsentNow(): Promise<void> {
+    if (this.disposed) return;
+    await this.sync.replay();
+    this.refreshUnsent();
+  }
+
+  // ---- messages ----
+
+  /** Queues a floating message; each is shown for 2 s, one after the other. */
+  showMessage(text: string, isError = false): void {
+    if (!this.disposed) this.messageQueue.show(text, isError);
+  }
+
+  // ---- internals ----
+
+  private readonly syncHeaderScroll = (): void => {
+    if (this.syncing) return;
+    this.syncing = true;
+    if (this._hHeaderCtrl.isAttached) this._hHeaderCtrl.jumpTo(this._hBodyCtrl.offset);
+    this.syncing = false;
+  };
+
+  private marks(): RowMarks {
+    return this.unsent.marksOf(this.scheduler, this.month.days);
+  }
+
+  private refreshUnsent(): void {
+    this.unsent.refresh();
+  }
+
+  /** A carry-over wrote the shown month's opening balances: the month shows them from now on. */
+  private openingWritten(month: CalendarDate, opening: MonthStart): void {
+    const value = this.month;
+    if (this.disposed || this.loadingNow || !value.month.equals(month) || value.days.length === 0) return;
+    const old = value.opening;
+    const same =
+      old !== null &&
+      old.starthours === opening.starthours &&
+      old.startvacation === opening.startvacation &&
+      old.overtime === opening.overtime &&
+      old.correction === opening.correction;
+    if (!same && this.session.update(withOpening(value, opening))) this.update();
+  }
+
+  /**
+   * The page is hidden or left: the days still to be saved and the next month's opening balances, as the
+   * screen shows them, go out at once with keepalive. The carry-over needs the next month's own overtime
+   * and correction; without them it is left to the next start, which sends the days again.
+   */
+  private leave(): void {
+    const { session, days } = this.scheduler.takeUnsaved();
+    if (days.length === 0) return;
+    const value = session.value;
+    const next = value.month.addMonths(1);
+    const own = this.sync.knownOpening(next);
+    const carryOver = own
+      ? { month: next, balances: { ...nextMonthStart(value.month, figuresOf(value), own).start } }
+      : null;
+    for (const day of days) this.log(`[monthly] SAVE (leaving) date=${ymd(day.date)}`);
+    this.sync.leave({ days, carryOver });
+    this.refreshUnsent();
+  }
+}

@@ -1,0 +1,289 @@
+// The row save scheduler: one debounced save per edited row, each followed by the next month's opening
+// balances; the rows' save marks; and the order of the writes. A save belongs to the month it was made
+// in: it reads that month's newest value, never the one shown when it happens to run. Every edit goes
+// into the device's outbox at once, so what is typed survives the page (DaySync).
+import { errorText } from '../../../api/booking_api';
+import type { WorkDay } from '../../../models/work_day';
+import { ymd } from '../../../utils/helpers';
+import { RunAgain } from '../../../utils/serial';
+import { figuresOf, type MonthValue } from '../model/month_value';
+import type { Carried } from './carry_over';
+import type { DaySync } from './day_sync';
+import type { Timers } from './timers';
+
+export const SAVE_QUIET_MS = 500;
+export const SAVED_MARK_MS = 1200;
+
+/** A save of one row under way; a new request sends one more round with the newest value once it is done. */
+interface RowSave {
+  readonly rounds: RunAgain<void>;
+  done: Promise<void>;
+}
+
+/**
+ * One loaded month while it is edited: its newest value, and whether it is still the one on screen.
+ * When another load begins the session is retired; saves still under way for it keep reading its value.
+ */
+export class MonthSession {
+  private latest: MonthValue;
+  private onScreen = true;
+  readonly running = new Map<number, RowSave>();
+
+  constructor(value: MonthValue) {
+    this.latest = value;
+  }
+
+  get value(): MonthValue {
+    return this.latest;
+  }
+
+  get shown(): boolean {
+    return this.onScreen;
+  }
+
+  /** Takes an edit of this month's value; a retired session takes no more edits. */
+  update(value: MonthValue): boolean {
+    if (!this.onScreen || value.id !== this.latest.id) return false;
+    this.latest = value;
+    return true;
+  }
+
+  retire(): void {
+    this.onScreen = false;
+  }
+}
+
+interface Pending {
+  readonly handle: unknown;
+  readonly session: MonthSession;
+}
+
+/** What a month carries into the next one, as its value shows it. */
+export function carriedOf(value: MonthValue): Carried {
+  const figures = figuresOf(value);
+  return { starthours: figures.carryOut, startvacation: figures.vacationCarryOut };
+}
+
+export interface SaveSchedulerDeps {
+  /** The outbox, the service and the carry-over queue. */
+  readonly sync: DaySync;
+  readonly timers: Timers;
+  readonly log: (line: string) => void;
+  /** The month on screen. */
+  readonly session: () => MonthSession;
+  /** Row r's save mark changed. */
+  readonly marksChanged: (r: number) => void;
+  /** A day save failed with `text`. */
+  readonly failed: (text: string) => void;
+  /** The saves of a date (YYYY-MM-DD) running here are done, one way or the other. */
+  readonly settled?: (date: string) => void;
+  /** The service accepted the day of a date (YYYY-MM-DD). */
+  readonly accepted?: (date: string) => void;
+}
+
+export class SaveScheduler {
+  private readonly deps: SaveSchedulerDeps;
+  private readonly pendingSaves = new Map<number, Pending>();
+  private readonly savingRows = new Set<number>();
+  private readonly savedRows = new Set<number>();
+  private readonly saveErrors = new Map<number, string>();
+  private readonly inflight = new Set<Promise<void>>();
+  /** Date key → saves of it running here. */
+  private readonly runningDates = new Map<string, number>();
+  private disposed = false;
+
+  constructor(deps: SaveSchedulerDeps) {
+    this.deps = deps;
+  }
+
+  /** Row → pending save of the shown month. */
+  get pending(): ReadonlyMap<number, unknown> {
+    return this.pendingSaves;
+  }
+
+  /** Rows whose save is running (spinner). */
+  get saving(): ReadonlySet<number> {
+    return this.savingRows;
+  }
+
+  /** Rows saved within the last 1200 ms (check mark). */
+  get saved(): ReadonlySet<number> {
+    return this.savedRows;
+  }
+
+  /** Row → text of its last save failure (error mark). */
+  get errors(): ReadonlyMap<number, string> {
+    return this.saveErrors;
+  }
+
+  /** (Re)starts row r's 500 ms quiet time; then the row is saved with its month's newest value. */
+  schedule(r: number): void {
+    const session = this.deps.session();
+    if (this.disposed || !session.value.days[r]) return;
+    this.drop(r);
+    const handle = this.deps.timers.once(SAVE_QUIET_MS, () => {
+      if (this.pendingSaves.get(r)?.handle === handle) this.fire(r);
+    });
+    this.pendingSaves.set(r, { handle, session });
+    const { sync } = this.deps;
+    void sync.record(session.value.effective[r]);
+    void sync.prefetchOpening(session.value.month.addMonths(1));
+  }
+
+  /** Dates whose save is pending or running here: their rows show their own marks. */
+  busyDates(): Set<string> {
+    const dates = new Set(this.runningDates.keys());
+    for (const [r, p] of this.pendingSaves) {
+      const day = p.session.value.days[r];
+      if (day) dates.add(ymd(day.date));
+    }
+    return dates;
+  }
+
+  /**
+   * The page is being left: the days whose save is pending or running, as their months show them now.
+   * Pending saves are dropped; their days are in the outbox and go with the next send that owns them.
+   */
+  takeUnsaved(): { session: MonthSession; days: WorkDay[] } {
+    const session = this.deps.session();
+    const rows = new Set([...session.running.keys()]);
+    for (const [r, p] of this.pendingSaves) if (p.session === session) rows.add(r);
+    for (const r of [...this.pendingSaves.keys()]) this.drop(r);
+    const days = [...rows].sort((a, b) => a - b).flatMap((r) => session.value.effective[r] ?? []);
+    return { session, days };
+  }
+
+  /** Sends every pending save at once. */
+  flush(): void {
+    for (const r of [...this.pendingSaves.keys()]) this.fire(r);
+  }
+
+  /**
+   * Saves row r of the shown month now: the effective day, then the next month's opening balances. A row
+   * whose save is still running is saved once more afterwards, with the value as it is then.
+   */
+  save(r: number): Promise<void> {
+    const pending = this.pendingSaves.get(r);
+    this.drop(r);
+    return this.saveIn(pending?.session ?? this.deps.session(), r);
+  }
+
+  /**
+   * Queues a month's carry-over behind the earlier ones; it is computed from the month's newest value
+   * when its turn comes, and the later months follow it. Never fails.
+   */
+  carryOver(source: MonthValue | MonthSession): Promise<void> {
+    const read = () => (source instanceof MonthSession ? source.value : source);
+    return this.deps.sync.carryOver(read().month, () => carriedOf(read()));
+  }
+
+  /**
+   * Resolves once every save under way, with its own carry-over, has completed. The chain of later
+   * months may still run (see `DaySync.settledBefore`).
+   */
+  async settle(): Promise<void> {
+    while (this.inflight.size > 0) await Promise.all([...this.inflight]);
+  }
+
+  /** Drops every save mark (a month was loaded). */
+  clearMarks(): void {
+    this.savingRows.clear();
+    this.savedRows.clear();
+    this.saveErrors.clear();
+  }
+
+  /** Pending saves are dropped and not sent; running ones finish without marks or messages. */
+  dispose(): void {
+    this.disposed = true;
+    for (const r of [...this.pendingSaves.keys()]) this.drop(r);
+  }
+
+  private drop(r: number): void {
+    const pending = this.pendingSaves.get(r);
+    if (!pending) return;
+    this.deps.timers.cancel(pending.handle);
+    this.pendingSaves.delete(r);
+  }
+
+  private fire(r: number): void {
+    const pending = this.pendingSaves.get(r);
+    this.drop(r);
+    const day = pending?.session.value.days[r];
+    if (!pending || !day) return;
+    this.deps.log(`[monthly] SAVE (debounced) row=${r} date=${ymd(day.date)}`);
+    void this.saveIn(pending.session, r);
+  }
+
+  private saveIn(session: MonthSession, r: number): Promise<void> {
+    if (this.disposed || !session.value.days[r]) return Promise.resolve();
+    const running = session.running.get(r);
+    if (running) {
+      void running.rounds.run();
+      return running.done;
+    }
+    const save: RowSave = {
+      rounds: new RunAgain(
+        () => this.send(session, r, save),
+        () => this.disposed,
+      ),
+      done: Promise.resolve(),
+    };
+    session.running.set(r, save);
+    save.done = this.run(session, r, save);
+    this.inflight.add(save.done);
+    void save.done.then(() => this.inflight.delete(save.done));
+    return save.done;
+  }
+
+  private async run(session: MonthSession, r: number, save: RowSave): Promise<void> {
+    const date = ymd(session.value.days[r].date);
+    this.runningDates.set(date, (this.runningDates.get(date) ?? 0) + 1);
+    try {
+      await save.rounds.run();
+    } finally {
+      session.running.delete(r);
+      const left = (this.runningDates.get(date) ?? 1) - 1;
+      if (left === 0) this.runningDates.delete(date);
+      else this.runningDates.set(date, left);
+      this.deps.settled?.(date);
+    }
+  }
+
+  private mark(session: MonthSession, r: number, change: () => void): void {
+    if (this.disposed || !session.shown) return;
+    change();
+    this.deps.marksChanged(r);
+  }
+
+  private async send(session: MonthSession, r: number, save: RowSave): Promise<void> {
+    this.mark(session, r, () => {
+      this.savingRows.add(r);
+      this.saveErrors.delete(r);
+      this.savedRows.delete(r);
+    });
+    try {
+      const day = session.value.effective[r];
+      await this.deps.sync.sendDay(day);
+      this.deps.accepted?.(ymd(day.date));
+      await this.carryOver(session);
+    } catch (err) {
+      if (this.disposed) return;
+      const text = errorText(err);
+      this.mark(session, r, () => {
+        this.savingRows.delete(r);
+        this.saveErrors.set(r, text);
+      });
+      this.deps.failed(`Speichern fehlgeschlagen: ${text}`);
+      return;
+    }
+    // A newer edit of the row is sent next; the spinner stays until that one is done.
+    if (save.rounds.requestedAgain) return;
+    this.mark(session, r, () => {
+      this.savingRows.delete(r);
+      this.savedRows.add(r);
+    });
+    this.deps.timers.once(SAVED_MARK_MS, () => {
+      this.mark(session, r, () => this.savedRows.delete(r));
+    });
+  }
+}

@@ -1,0 +1,261 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { Profiler, type ProfilerOnRenderCallback, type ReactElement } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { CalendarDate } from '../../../models/calendar_date';
+import { WorkDay } from '../../../models/work_day';
+import { leftDayLabel, rightDayLabel } from '../../../utils/helpers';
+import { _buildColumns, _rowColorFor, _toTextAlign } from '../model/columns';
+import type { RowSlice } from '../model/row_slices';
+import type { DayRowModel } from '../model/shown_texts';
+import { DayRowSlot, type RowSource } from './day_grid';
+import { _HeaderOnlyDataTable, BodyTable, DayRow } from './grid';
+import type { GridActions } from './grid_actions';
+
+afterEach(cleanup);
+
+const renderRow = (row: ReactElement) => render(<BodyTable>{row}</BodyTable>);
+
+const HOLIDAY = 'rgba(1, 2, 3, 0.45)';
+const WEEKEND = 'rgba(158, 158, 158, 0.3)';
+
+function day(iso: string, code: string | null = null): WorkDay {
+  const [y, m, d] = iso.split('-').map(Number);
+  return new WorkDay({ date: new CalendarDate(y, m, d), intervals: [], targetMinutes: 0, code });
+}
+
+function actionsSpy() {
+  return {
+    timeChanged: vi.fn(),
+    timeSubmitted: vi.fn(),
+    codeChosen: vi.fn(),
+    focusChanged: vi.fn(),
+  } satisfies GridActions;
+}
+
+function model(r: number, changes: Partial<DayRowModel> = {}): DayRowModel {
+  const date = new CalendarDate(2025, 3, r + 1);
+  return {
+    r,
+    rightLabel: rightDayLabel(date),
+    leftLabel: leftDayLabel(date),
+    holiday: '',
+    kind: 'plain',
+    background: null,
+    status: 'idle',
+    texts: Array(10).fill(''),
+    invalid: 0,
+    locked: false,
+    code: null,
+    codeDisabled: false,
+    soll: '08:00',
+    ist: '00:00',
+    diff: '-08:00',
+    running: '-08:00',
+    ...changes,
+  };
+}
+
+function slice(r: number): RowSlice {
+  return {
+    r,
+    day: new WorkDay({
+      date: new CalendarDate(2025, 3, r + 1),
+      intervals: [],
+      targetMinutes: 480,
+      code: null,
+    }),
+    texts: Array(10).fill(''),
+    invalid: 0,
+    locked: false,
+    holiday: '',
+    status: 'idle',
+    errorText: undefined,
+    codeDisabled: false,
+    soll: 480,
+    ist: 0,
+    diff: -480,
+  };
+}
+
+describe('columns', () => {
+  it('has the 18 headings with widths adding up to 1286', () => {
+    const columns = _buildColumns();
+    expect(columns.map((c) => c.heading)).toEqual([
+      'Datum',
+      'Feiertag',
+      'Start 1',
+      'Ende 1',
+      'Start 2',
+      'Ende 2',
+      'Start 3',
+      'Ende 3',
+      'Start 4',
+      'Ende 4',
+      'Start 5',
+      'Ende 5',
+      'Code',
+      'Soll',
+      'Ist',
+      'Differenz',
+      'Differenz gesamt',
+      'Datum',
+    ]);
+    expect(columns.reduce((sum, c) => sum + c.width, 0)).toBe(1286);
+    expect(columns.map((c) => _toTextAlign(c.align)).join(' ')).toBe(
+      `right left ${'center '.repeat(11)}right right right right left`,
+    );
+  });
+
+  it('renders the heading row with every heading', () => {
+    render(<_HeaderOnlyDataTable />);
+    expect(screen.getAllByRole('columnheader').map((h) => h.textContent)).toHaveLength(18);
+    expect(screen.getByRole('columnheader', { name: 'Differenz gesamt' })).toBeTruthy();
+  });
+});
+
+describe('row colour, first matching rule', () => {
+  const holidays = new Map([
+    ['2025-01-01', 'Neujahr'],
+    ['2025-04-20', 'Ostersonntag'],
+  ]);
+  it.each([
+    ['2025-03-03', 'G', '#BFBFFF'],
+    ['2025-03-03', 'U', '#7F7FFF'],
+    ['2025-03-03', 'SU', '#7F7FFF'],
+    ['2025-03-01', 'K', '#FFEB3B'], // a Saturday: the code wins over the weekend
+    ['2025-01-01', 'T', '#F44336'], // a holiday: the code wins
+    ['2025-04-20', null, HOLIDAY], // a holiday on a Sunday
+    ['2025-03-01', null, WEEKEND],
+    ['2025-03-02', 'X', WEEKEND], // an unlisted code colours nothing
+    ['2025-03-03', null, null],
+  ])('%s with code %s', (iso, code, expected) => {
+    expect(_rowColorFor(day(iso, code), holidays, HOLIDAY, WEEKEND)).toBe(expected);
+  });
+});
+
+describe('a day row', () => {
+  it('names each time input by its heading and the day, in Tab order', () => {
+    const actions = actionsSpy();
+    renderRow(<DayRow model={model(4)} actions={actions} />);
+    const names = screen.getAllByRole('textbox').map((i) => i.getAttribute('aria-label'));
+    expect(names).toEqual([
+      'Start 1 Mi 05.03.',
+      'Ende 1 Mi 05.03.',
+      'Start 2 Mi 05.03.',
+      'Ende 2 Mi 05.03.',
+      'Start 3 Mi 05.03.',
+      'Ende 3 Mi 05.03.',
+      'Start 4 Mi 05.03.',
+      'Ende 4 Mi 05.03.',
+      'Start 5 Mi 05.03.',
+      'Ende 5 Mi 05.03.',
+    ]);
+    expect(screen.getByRole('combobox', { name: 'Code Mi 05.03.' })).toBeTruthy();
+  });
+
+  it.each([
+    ['0800', '08:00'],
+    ['08a:3', '08:3'],
+    ['8.30', '83:0'],
+    ['12:345', '12:34'],
+    ['', ''],
+  ])('passes the edit %j through the formatter as %j, caret at the end', (typed, expected) => {
+    const actions = actionsSpy();
+    renderRow(<DayRow model={model(2, { texts: ['07:5', ...Array(9).fill('')] })} actions={actions} />);
+    const input = screen.getByRole('textbox', { name: 'Start 1 Mo 03.03.' }) as HTMLInputElement;
+    input.focus();
+    fireEvent.change(input, { target: { value: typed } });
+    expect(actions.timeChanged).toHaveBeenCalledWith(2, 0, true, expected, false);
+    expect(input.selectionStart).toBe(input.value.length);
+  });
+
+  it.each([
+    ['a sixth digit', '08:301'],
+    ['a removed colon', '0830'],
+    ['a letter', '08:3x0'],
+  ])('leaves the handler alone when the formatter undoes the edit (%s)', (_what, typed) => {
+    const actions = actionsSpy();
+    renderRow(<DayRow model={model(2, { texts: ['08:30', ...Array(9).fill('')] })} actions={actions} />);
+    const input = screen.getByRole('textbox', { name: 'Start 1 Mo 03.03.' }) as HTMLInputElement;
+    input.focus();
+    fireEvent.change(input, { target: { value: typed } });
+    expect(input.value).toBe('08:30');
+    expect(input.selectionStart).toBe(5);
+    expect(actions.timeChanged).not.toHaveBeenCalled();
+  });
+
+  it('submits on Enter with the slot and side of the cell', () => {
+    const actions = actionsSpy();
+    const texts = ['', '', '', '17:00', ...Array(6).fill('')];
+    renderRow(<DayRow model={model(0, { texts })} actions={actions} />);
+    const end2 = screen.getByRole('textbox', { name: 'Ende 2 Sa 01.03.' });
+    fireEvent.keyDown(end2, { key: 'Enter' });
+    expect(actions.timeSubmitted).toHaveBeenCalledWith(0, 1, false, '17:00', false);
+    fireEvent.focus(end2);
+    expect(actions.focusChanged).toHaveBeenLastCalledWith(0, 1, false, true);
+    fireEvent.blur(end2);
+    expect(actions.focusChanged).toHaveBeenLastCalledWith(0, 1, false, false);
+  });
+
+  it('shows a locked day empty and disabled', () => {
+    const texts = ['08:00', '12:00', ...Array(8).fill('')];
+    renderRow(<DayRow model={model(0, { texts, locked: true, code: 'U' })} actions={actionsSpy()} />);
+    for (const input of screen.getAllByRole('textbox') as HTMLInputElement[]) {
+      expect(input.disabled).toBe(true);
+      expect(input.value).toBe('');
+    }
+  });
+
+  it('marks exactly the invalid cells', () => {
+    renderRow(<DayRow model={model(0, { invalid: (1 << 0) | (1 << 9) })} actions={actionsSpy()} />);
+    const flags = screen.getAllByRole('textbox').map((i) => i.getAttribute('aria-invalid') === 'true');
+    expect(flags).toEqual([true, false, false, false, false, false, false, false, false, true]);
+  });
+
+  it.each([
+    ['saving', 'Wird gespeichert'],
+    ['saved', 'Gespeichert'],
+    ['error', 'Speichern fehlgeschlagen: Exception: down'],
+  ] as const)('shows the %s mark', (status, name) => {
+    renderRow(<DayRow model={model(0, { status, errorText: 'Exception: down' })} actions={actionsSpy()} />);
+    expect(screen.getByLabelText(name)).toBeTruthy();
+  });
+
+  it('re-renders only the row whose values changed', () => {
+    const actions = actionsSpy();
+    const colors = { holiday: HOLIDAY, weekend: WEEKEND };
+    const slices: RowSlice[] = Array.from({ length: 31 }, (_, r) => slice(r));
+    const listeners = new Set<() => void>();
+    const source: RowSource = {
+      subscribe: (listener) => {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+      rowSlice: (r) => slices[r],
+      runningOf: () => -480,
+      _holidays: new Map(),
+    };
+    const rendered: number[] = [];
+    const onRender: ProfilerOnRenderCallback = (id) => rendered.push(Number(id));
+    render(
+      <BodyTable>
+        {slices.map((_, r) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: one row per day
+          <Profiler key={r} id={String(r)} onRender={onRender}>
+            <DayRowSlot source={source} r={r} actions={actions} colors={colors} />
+          </Profiler>
+        ))}
+      </BodyTable>,
+    );
+    rendered.length = 0;
+    // Every row is told about the change; only row 7 has a new slice.
+    slices[7] = { ...slices[7], texts: ['08:0', ...Array(9).fill('')], invalid: 1 };
+    act(() => {
+      for (const listener of listeners) listener();
+    });
+    expect(rendered).toEqual([7]);
+    const row7 = document.querySelector('[data-row="7"]') as HTMLElement;
+    expect((within(row7).getAllByRole('textbox')[0] as HTMLInputElement).value).toBe('08:0');
+  });
+});
