@@ -172,8 +172,8 @@ function typingPlan(random: () => number, presses: number): Typing[] {
 
 /**
  * Types the plan as a person would: into the cell with its text selected, four digits; a seeded 50–150 ms
- * from one action to the next, counted from the start of the previous one (a key is sent once the page has
- * taken the one before it).
+ * from one key to the next (the move to the next cell inside that pause), counted from the start of the
+ * previous key: a key is sent once the page has taken the one before it.
  */
 async function typePlan(page: Page, plan: Typing[], pause: () => number): Promise<void> {
   await page.evaluate(() => {
@@ -187,7 +187,6 @@ async function typePlan(page: Page, plan: Typing[], pause: () => number): Promis
     else due = performance.now();
   };
   for (const { row, slot, digits } of plan) {
-    await wait();
     // Focus and select the cell's text in one step: a pointer click through Playwright waits for the
     // element to be stable over frames, which at 4× would take longer than the typing it prepares.
     await page.evaluate(
