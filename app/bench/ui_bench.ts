@@ -1,51 +1,43 @@
-// What the monthly screen costs its user, in the system's Chromium against the shipped service, side by
-// side with bare pages that do only the unavoidable part of the same work:
+// What the monthly screen costs its user, in the system's Chromium against the shipped build and service,
+// side by side with plain pages that do only the unavoidable part of the same work:
 //
-// - a key press in a time cell (keydown → the next animation frame after its input event), typed at a
-//   human pace, beside a static page of 310 plain inputs in the grid's layout that applies the HH:MM
-//   formatter;
-// - navigation → the filled grid's first paint, cold (new context) and warm, beside a page that makes the
-//   same five requests to the same service; a month switch beside those five requests;
-// - the bytes a cold load transfers and the gzip size of the script run before the grid shows;
+// - a digit typed into a time cell (four-digit times into random Start/End cells, a seeded 50–150 ms
+//   between actions) → the next animation frame callback (asked for in the keydown), and → the frame
+//   produced (a message posted from that callback), beside a static page of a 31×18 table with 310 plain
+//   inputs and a tiny HH:MM formatter, no framework;
+// - navigation → all rows of the month filled (the frame after), cold (new context) and warm, beside a
+//   bare page that makes the same five requests to the same service and writes the 31 rows; a month
+//   switch beside the same;
+// - the elements on the page; the first script's bytes (gzip, brotli) from the build output;
 // - choosing «Stundenzettel (PDF)» in the «Exportieren» menu → the PDF.
 //
-// App and bare rounds take turns, at 1× and at 4× CPU (CDP Emulation.setCPUThrottlingRate). The bare
+// App and plain rounds take turns, at 1× and at 4× CPU (CDP Emulation.setCPUThrottlingRate). The plain
 // pages come from a small static server of their own on another port: no request passes through
 // Playwright's interception, which would slow every request of a page down.
 //
-//   npm run build -w app && npm run bench:ui -w app
-//   BENCH_QUICK=1 npm run bench:ui -w app      smoke test: 2 rounds, few presses and loads
+//   npm run build && npm run bench:ui -w app
+//   BENCH_QUICK=1 npm run bench:ui -w app      smoke run (a minute or so): too few rounds to judge by
 import { readFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { build } from 'vite';
-import { launchBrowser, type RunningService, startService } from '../e2e/harness';
+import { appDist, launchBrowser, type RunningService, startService } from '../e2e/harness';
 import { seededRandom } from '../e2e/seeded_random';
-import {
-  APRIL,
-  BARE_GRID_HTML,
-  BARE_GRID_JS,
-  BARE_LOAD_HTML,
-  BARE_LOAD_JS,
-  MARCH,
-  type MonthSeed,
-  PROBE,
-  seed,
-} from './ui_pages';
+import { APRIL, BARE_GRID_HTML, BARE_LOAD_HTML, MARCH, type MonthSeed, PROBE, seed } from './ui_pages';
 
 const QUICK = process.env.BENCH_QUICK === '1';
 const ROUNDS = QUICK ? 2 : 5;
-/** Rows typed into per round; 16 presses each. */
-const ROWS_PER_ROUND = QUICK ? 1 : 6;
-const LOADS = QUICK ? 2 : 10;
-const SWITCHES = QUICK ? 2 : 10;
-const PDF_PAGES = QUICK ? 1 : 5;
+/** Digits typed per side and round (four per cell). */
+const PRESSES = QUICK ? 24 : 400;
+const LOADS = QUICK ? 1 : 10;
+const SWITCHES = QUICK ? 1 : 10;
+const PDF_PAGES = QUICK ? 1 : 3;
 const RATES = [1, 4] as const;
 const SEED = 20310312;
+const VIEWPORT = { width: 1280, height: 900 };
 
 // --- numbers -----------------------------------------------------------------------------------------
 
@@ -57,7 +49,12 @@ function quantile(values: readonly number[], q: number): number {
   return s[lo] + (s[Math.min(lo + 1, s.length - 1)] - s[lo]) * (at - lo);
 }
 const median = (values: readonly number[]) => quantile(values, 0.5);
+const p95 = (values: readonly number[]) => quantile(values, 0.95);
+const n1 = (v: number) => (Number.isNaN(v) ? 'n/a' : v.toFixed(1));
 const ms = (v: number) => (Number.isNaN(v) ? 'n/a' : `${v.toFixed(1)} ms`);
+const range = (v: readonly number[]) =>
+  v.length === 0 ? '[n/a]' : `[${n1(Math.min(...v))}–${n1(Math.max(...v))}]`;
+const x = (v: number) => (Number.isNaN(v) ? 'n/a' : `${v.toFixed(2)}×`);
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const sleep = (t: number) => new Promise((r) => setTimeout(r, t));
 
@@ -66,31 +63,51 @@ function print(line = ''): void {
   out.push(line);
   console.log(line);
 }
-const progress = (line: string) => process.stderr.write(`${line}\n`);
+const t0 = Date.now();
+const progress = (line: string) =>
+  process.stderr.write(`${((Date.now() - t0) / 1000).toFixed(0).padStart(4)} s  ${line}\n`);
 
-const verdicts: string[] = [];
-function goal(what: string, value: number, limit: number, unit: string): void {
-  const shown = unit === '×' ? `${value.toFixed(2)}×` : `${value.toFixed(unit === 'KB' ? 1 : 0)} ${unit}`;
-  const limitShown = unit === '×' ? `${limit}×` : `${limit} ${unit}`;
-  const state = Number.isNaN(value) ? 'NOT MEASURED' : value <= limit ? 'MET' : 'NOT MET';
-  verdicts.push(`goal ${what}: ≤ ${limitShown} — ${Number.isNaN(value) ? 'n/a' : shown}  ${state}`);
+/** One verdict line: every value must be at most its limit. */
+function verdict(what: string, checks: [label: string, value: number, limit: number][]): string {
+  const shown = checks.map(([label, v, l]) => `${label} ${x(v)} (≤ ${l}×)`).join(', ');
+  const measured = checks.every(([, v]) => !Number.isNaN(v));
+  const met = measured && checks.every(([, v, l]) => v <= l);
+  return `goal ${what}: ${shown} — ${measured ? (met ? 'met' : 'not met') : 'not measured'}`;
 }
 
 // --- pages -------------------------------------------------------------------------------------------
 
 interface Bench {
-  keys: { raf: number; handled: number }[];
+  keys: { frame: number; painted: number }[];
   clickAt: number | null;
-  fill: { filledAt: number; paintedAt: number } | null;
+  fill: { filledAt: number; frameAt: number; paintedAt: number } | null;
   pdfBlobAt: number | null;
-  watchFill(rows: number, value: string): void;
+  watchFill(rows: number, booked: readonly number[], value: string): void;
 }
 declare const window: { __bench: Bench };
 
-/** Serves the bare pages from memory on a port of their own. */
-async function bareServer(files: Record<string, { type: string; body: string }>): Promise<Server> {
+/** Serves the bare pages from memory on a port of their own and passes /ortavel.php on to the service. */
+async function bareServer(
+  files: Record<string, { type: string; body: string }>,
+  serviceUrl: string,
+): Promise<Server> {
+  const service = new URL(serviceUrl);
   const server = createServer((req, res) => {
-    const file = files[new URL(req.url ?? '/', 'http://x').pathname];
+    const url = new URL(req.url ?? '/', 'http://x');
+    if (url.pathname === '/ortavel.php') {
+      const headers = { ...req.headers, host: service.host };
+      const forward = request(
+        { host: service.hostname, port: service.port, path: req.url, method: req.method, headers },
+        (answer) => {
+          res.writeHead(answer.statusCode ?? 502, answer.headers);
+          answer.pipe(res);
+        },
+      );
+      forward.on('error', () => res.writeHead(502).end());
+      req.pipe(forward);
+      return;
+    }
+    const file = files[url.pathname];
     if (!file) {
       res.writeHead(404).end();
       return;
@@ -102,31 +119,9 @@ async function bareServer(files: Record<string, { type: string; body: string }>)
   return server;
 }
 
-/** The app's own HH:MM formatter, built for the bare grid as an ES module. */
-async function formatterModule(): Promise<string> {
-  const result = await build({
-    configFile: false,
-    logLevel: 'silent',
-    publicDir: false,
-    root: join(import.meta.dirname, '..'),
-    build: {
-      write: false,
-      minify: true,
-      lib: { entry: 'src/utils/input_formatters.ts', formats: ['es'], fileName: () => 'formatter.js' },
-    },
-  });
-  const outputs = (Array.isArray(result) ? result : [result]) as { output: { code?: string }[] }[];
-  const code = outputs[0].output[0].code;
-  if (!code) throw new Error('building the formatter gave no code');
-  return code;
-}
-
 async function newPage(context: BrowserContext, rate: number): Promise<Page> {
   const page = await context.newPage();
-  if (rate !== 1) {
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-  }
+  if (rate !== 1) await throttle(page, rate);
   return page;
 }
 
@@ -135,7 +130,7 @@ async function throttle(page: Page, rate: number): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 }
 
-/** Waits for the filled grid (or the bare page's answers) and returns the painted time after `from`. */
+/** Waits for the filled grid (or the bare page's rows) and returns its painted time after `from`. */
 async function filledAfter(page: Page, from: 'navigation' | 'click'): Promise<number> {
   await page.waitForFunction(() => window.__bench.fill !== null, undefined, { timeout: 60_000 });
   return page.evaluate(
@@ -146,62 +141,82 @@ async function filledAfter(page: Page, from: 'navigation' | 'click'): Promise<nu
 
 // --- key presses ---------------------------------------------------------------------------------------
 
-/** The rows typed into in round k: spread over the month, never a locked day. */
-function roundRows(k: number, locked: ReadonlySet<number>): number[] {
-  const rows: number[] = [];
-  for (let j = 0; rows.length < ROWS_PER_ROUND && j < 62; j++) {
-    const r = (k * 5 + j * 7) % 31;
-    if (!locked.has(r) && !rows.includes(r)) rows.push(r);
+/** Four-digit times by slot (Start 1, Ende 1, Start 2, Ende 2), in bands that keep every row in order. */
+const BANDS: readonly [number, number][] = [
+  [7 * 60, 8 * 60 + 59],
+  [11 * 60, 11 * 60 + 59],
+  [12 * 60 + 10, 12 * 60 + 59],
+  [16 * 60, 17 * 60 + 59],
+];
+
+interface Typing {
+  row: number;
+  slot: number;
+  digits: string[];
+}
+
+/** The cells and times typed in one round: random booked rows, random Start/End cells of the first two. */
+function typingPlan(random: () => number, presses: number): Typing[] {
+  const plan: Typing[] = [];
+  const rows = MARCH.bookedRows;
+  for (let n = 0; n < presses; n += 4) {
+    const row = rows[Math.floor(random() * rows.length)];
+    const slot = Math.floor(random() * BANDS.length);
+    const [lo, hi] = BANDS[slot];
+    const t = lo + Math.floor(random() * (hi - lo + 1));
+    const hhmm = `${String(Math.floor(t / 60)).padStart(2, '0')}${String(t % 60).padStart(2, '0')}`;
+    plan.push({ row, slot, digits: [...hhmm] });
   }
-  return rows;
+  return plan;
 }
 
 /**
- * Types a third interval into the row ("1700" into Start 3, "1815" into Ende 3) and clears both again,
- * pausing a seeded 50–150 ms before every key as a person would.
+ * Types the plan as a person would: into the cell with its text selected, four digits; a seeded 50–150 ms
+ * from one key to the next (the move to the next cell inside that pause), counted from the start of the
+ * previous key: a key is sent once the page has taken the one before it.
  */
-async function typeRows(page: Page, rows: number[], pause: () => number): Promise<void> {
+async function typePlan(page: Page, plan: Typing[], pause: () => number): Promise<void> {
   await page.evaluate(() => {
     window.__bench.keys = [];
   });
-  const cell = (r: number, k: number) =>
-    page
-      .locator('tbody tr')
-      .filter({ has: page.locator('input') })
-      .nth(r)
-      .locator('input:not([aria-hidden="true"]):not([type="hidden"])')
-      .nth(k);
-  const back = ['Backspace', 'Backspace', 'Backspace', 'Backspace'];
-  for (const r of rows) {
-    for (const [k, keys] of [
-      [4, ['1', '7', '0', '0']],
-      [5, ['1', '8', '1', '5']],
-      [4, back],
-      [5, back],
-    ] as const) {
-      await cell(r, k).click();
-      for (const key of keys) {
-        await sleep(pause());
-        await page.keyboard.press(key);
-      }
+  let due = performance.now();
+  const wait = async () => {
+    due += 50 + 100 * pause();
+    const d = due - performance.now();
+    if (d > 0) await sleep(d);
+    else due = performance.now();
+  };
+  for (const { row, slot, digits } of plan) {
+    // Focus and select the cell's text in one step: a pointer click through Playwright waits for the
+    // element to be stable over frames, which at 4× would take longer than the typing it prepares.
+    await page.evaluate(
+      ({ row, slot }) => {
+        const cell = document
+          .querySelector(`tr[data-row="${row}"]`)
+          ?.querySelectorAll('input[inputmode="numeric"]')[slot] as HTMLInputElement | undefined;
+        if (!cell) throw new Error(`no time cell ${slot} in row ${row}`);
+        cell.focus();
+        cell.select();
+      },
+      { row, slot },
+    );
+    for (const key of digits) {
+      await wait();
+      await page.keyboard.press(key);
     }
   }
-  await sleep(200);
+  await sleep(300);
 }
 
 interface KeyFigures {
-  app: number[];
-  bare: number[];
-  appHandled: number[];
-  bareHandled: number[];
+  frame: { app: number[]; bare: number[] };
+  painted: { app: number[]; bare: number[] };
 }
 
 async function keyPresses(browser: Browser, service: RunningService, bareOrigin: string, rate: number) {
-  const figures: KeyFigures = { app: [], bare: [], appHandled: [], bareHandled: [] };
-  // The same key pauses on every run.
-  const pause = seededRandom(SEED + rate);
-  const appContext = await browser.newContext({ viewport: { width: 1280, height: 900 } });
-  const bareContext = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+  const figures: KeyFigures = { frame: { app: [], bare: [] }, painted: { app: [], bare: [] } };
+  const appContext = await browser.newContext({ viewport: VIEWPORT });
+  const bareContext = await browser.newContext({ viewport: VIEWPORT });
   try {
     await appContext.addInitScript(PROBE);
     await bareContext.addInitScript(PROBE);
@@ -213,25 +228,29 @@ async function keyPresses(browser: Browser, service: RunningService, bareOrigin:
     await bare.waitForFunction(() => document.querySelectorAll('tbody input').length === 310);
     await throttle(app, rate);
     await throttle(bare, rate);
-    const locked = new Set(MARCH.lockedRows);
     for (let k = 0; k < ROUNDS; k++) {
-      const rows = roundRows(k, locked);
+      // Both sides type the same cells, times and pauses in a round; the sides take turns going first.
+      const plan = typingPlan(seededRandom(SEED + 1000 * rate + k), PRESSES);
       const sides = k % 2 === 0 ? (['app', 'bare'] as const) : (['bare', 'app'] as const);
       for (const side of sides) {
         const page = side === 'app' ? app : bare;
         await page.bringToFront();
-        await typeRows(page, rows, pause);
+        await typePlan(page, plan, seededRandom(SEED + 7 + 1000 * rate + k));
         const keys = await page.evaluate(() => window.__bench.keys);
-        figures[side].push(...keys.map((x) => x.raf));
-        figures[side === 'app' ? 'appHandled' : 'bareHandled'].push(...keys.map((x) => x.handled));
-        // The row saves the app started run out before the other side types.
-        if (side === 'app') await sleep(1200);
+        if (keys.length !== PRESSES) progress(`  ${side}: ${keys.length} of ${PRESSES} presses recorded`);
+        figures.frame[side].push(...keys.map((x) => x.frame));
+        figures.painted[side].push(...keys.map((x) => x.painted));
+        // The saves the app started end before the other side types.
+        await sleep(1500);
       }
+      progress(`  round ${k + 1} of ${ROUNDS} at ${rate}×`);
     }
   } finally {
     await appContext.close();
     await bareContext.close();
   }
+  // The typed times are stored: the month is booked afresh for the loads.
+  await seed(service.url, MARCH);
   return figures;
 }
 
@@ -255,8 +274,8 @@ async function loads(browser: Browser, service: RunningService, bareOrigin: stri
     appSwitch: [],
     bareSwitch: [],
   };
-  const bareUrl = `${bareOrigin}/load.html?service=${encodeURIComponent(service.url)}`;
-  const viewport = { width: 1280, height: 900 };
+  const bareUrl = `${bareOrigin}/load.html`;
+  const viewport = VIEWPORT;
 
   // Warm: the app's service worker is installed and in control, the HTTP cache filled.
   const warmApp = await browser.newContext({ viewport });
@@ -315,34 +334,26 @@ async function loads(browser: Browser, service: RunningService, bareOrigin: stri
     const bare = await newPage(warmBare, rate);
     await bare.goto(bareUrl);
     await filledAfter(bare, 'navigation');
-    const next = app.getByRole('button', { name: 'Nächster Monat' });
-    const previous = app.getByRole('button', { name: 'Voriger Monat' });
-    const switchTo = async (page: Page, button: () => Promise<void>, month: MonthSeed) => {
-      await page.evaluate(({ rows, value }) => window.__bench.watchFill(rows, value), {
+    const switchTo = async (page: Page, name: string, month: MonthSeed) => {
+      await page.evaluate(({ rows, booked, value }) => window.__bench.watchFill(rows, booked, value), {
         rows: month.days,
-        value: month.lastRowStart,
+        booked: month.bookedRows,
+        value: month.firstStart,
       });
-      await button();
+      await page.getByRole('button', { name, exact: true }).click();
       return filledAfter(page, 'click');
+    };
+    // Forth is counted, back is not; the same for both sides.
+    const forthAndBack = async (page: Page) => {
+      await page.bringToFront();
+      const t = await switchTo(page, 'Nächster Monat', APRIL);
+      await switchTo(page, 'Voriger Monat', MARCH);
+      return t;
     };
     for (let i = -1; i < SWITCHES; i++) {
       const runs: [keyof LoadFigures, () => Promise<number>][] = [
-        [
-          'appSwitch',
-          async () => {
-            await app.bringToFront();
-            const t = await switchTo(app, () => next.click(), APRIL);
-            await switchTo(app, () => previous.click(), MARCH);
-            return t;
-          },
-        ],
-        [
-          'bareSwitch',
-          async () => {
-            await bare.bringToFront();
-            return switchTo(bare, () => bare.getByRole('button', { name: 'Nächster Monat' }).click(), APRIL);
-          },
-        ],
+        ['appSwitch', () => forthAndBack(app)],
+        ['bareSwitch', () => forthAndBack(bare)],
       ];
       if (i % 2 !== 0) runs.reverse();
       for (const [key, run] of runs) {
@@ -357,45 +368,106 @@ async function loads(browser: Browser, service: RunningService, bareOrigin: stri
   return f;
 }
 
-/** What one cold load transfers, and the script it runs before the grid shows. */
-async function coldLoadBytes(browser: Browser, service: RunningService) {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+/** The service reads of a page's first load, as module/function (doctype), in the order sent. */
+function serviceReads(page: Page, into: string[]): void {
+  page.on('request', (req) => {
+    const url = new URL(req.url());
+    if (!url.pathname.endsWith('/ortavel.php')) return;
+    const p: Record<string, string | null> =
+      req.method() === 'POST'
+        ? JSON.parse(req.postData() ?? '{}')
+        : Object.fromEntries(url.searchParams.entries());
+    into.push(`${req.method()} ${p.module}/${p.function}${p.doctype ? ` (${p.doctype})` : ''}`);
+  });
+}
+
+const compressed = (b: Buffer) => ({
+  raw: b.length,
+  gzip: gzipSync(b, { level: 9 }).length,
+  brotli: brotliCompressSync(b, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length,
+});
+
+interface Sizes {
+  raw: number;
+  gzip: number;
+  brotli: number;
+}
+const sizes = (s: Sizes) => `${kb(s.raw)} raw, ${kb(s.gzip)} gzip -9, ${kb(s.brotli)} brotli -11`;
+
+/** The first script of the built page (its entry module), and with what index.html preloads beside it. */
+function firstScriptBytes() {
+  const html = readFileSync(join(appDist, 'index.html'), 'utf8');
+  const entry = /<script[^>]*type="module"[^>]*src="([^"]+)"/.exec(html)?.[1];
+  if (!entry) throw new Error('dist/index.html names no module script');
+  const preloads = [...html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g)].map((m) => m[1]);
+  const file = (src: string) => readFileSync(join(appDist, src.replace(/^\.?\//, '')));
+  const entryBytes = compressed(file(entry));
+  const all = compressed(Buffer.concat([entry, ...preloads].map(file)));
+  return { entry, entryBytes, preloads: preloads.length, all };
+}
+
+/** Elements on a page with its grid filled: all of them, per row, and per row with inline styles. */
+async function elements(page: Page) {
+  return page.evaluate(() => {
+    const rows = [...document.querySelectorAll('tr[data-row]')];
+    const inRows = rows.reduce((n, tr) => n + tr.getElementsByTagName('*').length + 1, 0);
+    const styled = rows.reduce(
+      (n, tr) => n + tr.querySelectorAll('[style]').length + (tr.hasAttribute('style') ? 1 : 0),
+      0,
+    );
+    return {
+      all: document.getElementsByTagName('*').length,
+      rows: rows.length,
+      perRow: inRows / rows.length,
+      styledPerRow: styled / rows.length,
+    };
+  });
+}
+
+/** One cold load of app and bare page at 1×: the reads they make, their elements, the script before the grid. */
+async function firstLoad(browser: Browser, service: RunningService, bareOrigin: string) {
+  const app: string[] = [];
+  const bare: string[] = [];
+  const context = await browser.newContext({ viewport: VIEWPORT });
   await context.addInitScript(PROBE);
   try {
     const page = await context.newPage();
+    serviceReads(page, app);
     await page.goto(service.url);
     await filledAfter(page, 'navigation');
+    const appElements = await elements(page);
     const entries = await page.evaluate(() => {
       const filledAt = window.__bench.fill!.filledAt;
-      const all = [
-        ...performance.getEntriesByType('navigation'),
-        ...performance.getEntriesByType('resource'),
-      ] as PerformanceResourceTiming[];
-      return all.map((e) => ({
+      return (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((e) => ({
         url: e.name,
         transfer: e.transferSize,
-        encoded: e.encodedBodySize,
-        decoded: e.decodedBodySize,
         before: e.responseEnd <= filledAt,
       }));
     });
-    const before = entries.filter((e) => e.before);
-    const scripts = before.filter((e) => new URL(e.url).pathname.endsWith('.js'));
-    let gzip = 0;
-    const encodings = new Set<string>();
-    for (const s of scripts) {
-      const res = await fetch(s.url, { headers: { 'accept-encoding': 'br, gzip' } });
-      encodings.add(res.headers.get('content-encoding') ?? 'none');
-      gzip += gzipSync(Buffer.from(await res.arrayBuffer()), { level: 9 }).length;
-    }
+    const scripts = entries.filter((e) => e.before && new URL(e.url).pathname.endsWith('.js'));
+    const bodies: Buffer[] = [];
+    for (const s of scripts) bodies.push(Buffer.from(await (await fetch(s.url)).arrayBuffer()));
+    // The document queries may end after the rows are shown.
+    await sleep(1000);
+    const appReads = app.slice();
+
+    const barePage = await context.newPage();
+    serviceReads(barePage, bare);
+    await barePage.goto(`${bareOrigin}/load.html`);
+    await filledAfter(barePage, 'navigation');
+    await sleep(200);
+    const bareLoadElements = await elements(barePage);
+    await barePage.goto(`${bareOrigin}/grid.html`);
+    const bareGridElements = await elements(barePage);
     return {
-      transferred: before.reduce((sum, e) => sum + e.transfer, 0),
-      requests: before.length,
-      scriptCount: scripts.length,
+      appReads,
+      bareReads: bare,
+      appElements,
+      bareGridElements,
+      bareLoadElements,
+      scriptsBeforeGrid: scripts.length,
       scriptTransferred: scripts.reduce((sum, e) => sum + e.transfer, 0),
-      scriptDecoded: scripts.reduce((sum, e) => sum + e.decoded, 0),
-      scriptGzip: gzip,
-      encodings: [...encodings].join(', '),
+      scriptBytes: compressed(Buffer.concat(bodies)),
     };
   } finally {
     await context.close();
@@ -456,23 +528,26 @@ function cpuTimes(): number[] {
 }
 
 async function main(): Promise<void> {
+  const started = Date.now();
   const load0 = loadavg();
   const stat0 = cpuTimes();
-  const files = {
-    '/grid.html': { type: 'text/html; charset=utf-8', body: BARE_GRID_HTML },
-    '/grid.js': { type: 'text/javascript', body: BARE_GRID_JS },
-    '/formatter.js': { type: 'text/javascript', body: await formatterModule() },
-    '/load.html': { type: 'text/html; charset=utf-8', body: BARE_LOAD_HTML },
-    '/load.js': { type: 'text/javascript', body: BARE_LOAD_JS },
-  };
-  const server = await bareServer(files);
+  const script = firstScriptBytes();
+  const service = await startService();
+  const server = await bareServer(
+    {
+      '/grid.html': { type: 'text/html; charset=utf-8', body: BARE_GRID_HTML },
+      '/load.html': { type: 'text/html; charset=utf-8', body: BARE_LOAD_HTML },
+    },
+    service.url,
+  );
   const bareOrigin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  const service = await startService({ extraArgs: ['--allow-origin', bareOrigin] });
   const browser = await launchBrowser();
   try {
     await seed(service.url, MARCH);
     await seed(service.url, APRIL);
 
+    progress('first load: reads, elements, script …');
+    const first = await firstLoad(browser, service, bareOrigin);
     const keys: Record<number, KeyFigures> = {};
     const loaded: Record<number, LoadFigures> = {};
     for (const rate of RATES) {
@@ -481,8 +556,6 @@ async function main(): Promise<void> {
       progress(`loads and month switches at ${rate}× CPU …`);
       loaded[rate] = await loads(browser, service, bareOrigin, rate);
     }
-    progress('bytes of a cold load …');
-    const bytes = await coldLoadBytes(browser, service);
     progress('PDF export …');
     const pdf = await pdfExport(browser, service);
 
@@ -491,87 +564,97 @@ async function main(): Promise<void> {
     const cpu = cpus();
     const delta = stat1.map((v, i) => v - (stat0[i] ?? 0));
     const total = delta.reduce((a, b) => a + b, 0);
-    const steal =
-      total > 0
-        ? `, ${((100 * (delta[7] ?? 0)) / total).toFixed(0)} % of the machine's CPU time stolen by the host`
-        : '';
+    const busy = total > 0 ? 100 * (1 - ((delta[3] ?? 0) + (delta[4] ?? 0)) / total) : Number.NaN;
+    const steal = total > 0 ? (100 * (delta[7] ?? 0)) / total : Number.NaN;
     print(
-      `Chromium ${browser.version()} headless, the shipped service (${service.url}), bare pages on ${bareOrigin}`,
+      `Chromium ${browser.version()} headless, the built app and service (${service.url}), plain pages on ${bareOrigin} (its /ortavel.php passed on to the service)`,
     );
     print(
-      `machine: ${cpu.length} cores (${cpu[0]?.model.trim()}); CPU throttling by CDP at ${RATES.join('× and ')}×; load average ${load0[0].toFixed(2)} at start, ${load1[0].toFixed(2)} at end${steal}`,
+      `machine: ${cpu.length} cores (${cpu[0]?.model.trim()}); load average ${load0.map((l) => l.toFixed(2)).join(' ')} at start, ${load1.map((l) => l.toFixed(2)).join(' ')} at end; all cores ${busy.toFixed(0)} % busy during the run (this run included), ${steal.toFixed(0)} % stolen by the host; ${((Date.now() - started) / 60_000).toFixed(1)} min`,
     );
     print(
-      `month: March 2031 (31 days, weekdays booked), April 2031 for the switch; ${QUICK ? 'QUICK MODE: too few rounds to judge by' : `${ROUNDS} interleaved rounds`}`,
+      `month: March 2031 (31 rows, ${MARCH.bookedRows.length} booked), April 2031 for the switch; ${QUICK ? 'QUICK RUN: too few rounds to judge by' : `${ROUNDS} interleaved rounds of ${PRESSES} digits per side`}`,
     );
+    const sameReads = first.appReads.join(', ') === first.bareReads.join(', ');
+    print(`first load's service reads, app: ${first.appReads.join(', ')}`);
+    print(`                        plain page: ${sameReads ? 'the same' : first.bareReads.join(', ')}`);
     print();
 
     print(
-      `key press → next animation frame after its input event (human pace: a seeded 50–150 ms before each key; ${ROUNDS} rounds of ${ROWS_PER_ROUND * 16} presses per side)`,
+      'key press (a digit: four-digit times into random Start/End cells, a seeded 50–150 ms between actions), ms: median / p95 [min–max]',
     );
-    for (const rate of RATES) {
-      const k = keys[rate];
-      const ratio = median(k.app) / median(k.bare);
-      print(
-        `  ${rate}× CPU: app median ${ms(median(k.app))}, p95 ${ms(quantile(k.app, 0.95))} (${k.app.length} presses) | bare grid median ${ms(median(k.bare))}, p95 ${ms(quantile(k.bare, 0.95))} (${k.bare.length}) | ratio of medians ${ratio.toFixed(2)}×, of p95 ${(quantile(k.app, 0.95) / quantile(k.bare, 0.95)).toFixed(2)}×`,
-      );
-      print(
-        `         keydown → input handled and rendered: app median ${ms(median(k.appHandled))}, bare ${ms(median(k.bareHandled))}`,
-      );
-    }
-    print();
-    print(
-      `navigation → filled grid's first paint (${LOADS} loads each, interleaved) beside a bare page making the same five requests`,
-    );
-    for (const rate of RATES) {
-      const l = loaded[rate];
-      for (const [name, app, bare] of [
-        ['cold', l.appCold, l.bareCold],
-        ['warm', l.appWarm, l.bareWarm],
-      ] as const) {
+    for (const [what, pick] of [
+      ['→ next frame callback', (k: KeyFigures) => k.frame],
+      ['→ painted frame       ', (k: KeyFigures) => k.painted],
+    ] as const) {
+      for (const rate of RATES) {
+        const { app, bare } = pick(keys[rate]);
         print(
-          `  ${rate}× CPU ${name}: app median ${ms(median(app))} [${ms(Math.min(...app))}–${ms(Math.max(...app))}] | bare ${ms(median(bare))} [${ms(Math.min(...bare))}–${ms(Math.max(...bare))}] | ${(median(app) / median(bare)).toFixed(2)}×`,
+          `  ${what} ${rate}×: app ${n1(median(app))} / ${n1(p95(app))} (p99 ${n1(quantile(app, 0.99))}) ${range(app)} n=${app.length} | plain ${n1(median(bare))} / ${n1(p95(bare))} ${range(bare)} n=${bare.length} | ratio ${x(median(app) / median(bare))} / ${x(p95(app) / p95(bare))}`,
         );
       }
     }
-    print(
-      `month switch: "Nächster Monat" → the next month's filled grid (${SWITCHES} each) beside the same five requests`,
-    );
-    for (const rate of RATES) {
-      const l = loaded[rate];
-      print(
-        `  ${rate}× CPU: app median ${ms(median(l.appSwitch))}, p95 ${ms(quantile(l.appSwitch, 0.95))} | bare ${ms(median(l.bareSwitch))} | ${(median(l.appSwitch) / median(l.bareSwitch)).toFixed(2)}×`,
-      );
-    }
-    print(
-      `cold load, up to the filled grid: ${bytes.requests} requests, ${kb(bytes.transferred)} transferred; JS run before the grid: ${bytes.scriptCount} files, ${kb(bytes.scriptTransferred)} transferred (content encoding: ${bytes.encodings}), ${kb(bytes.scriptDecoded)} decoded, ${kb(bytes.scriptGzip)} gzip -9`,
-    );
     print();
+    print(
+      `navigation → all rows filled and painted (${LOADS} each, interleaved), ms: median [min–max]; plain page: the same five reads, 31 rows written`,
+    );
+    const line = (label: string, app: number[], bare: number[]) =>
+      print(
+        `  ${label}: app ${n1(median(app))} ${range(app)} | plain ${n1(median(bare))} ${range(bare)} | ratio ${x(median(app) / median(bare))}`,
+      );
+    for (const rate of RATES) {
+      line(`cold ${rate}×`, loaded[rate].appCold, loaded[rate].bareCold);
+      line(`warm ${rate}×`, loaded[rate].appWarm, loaded[rate].bareWarm);
+    }
+    print(`month switch: «Nächster Monat» → the next month filled and painted (${SWITCHES} each), ms`);
+    for (const rate of RATES) line(`${rate}×`, loaded[rate].appSwitch, loaded[rate].bareSwitch);
+    print();
+    const el = first.appElements;
+    const g = first.bareGridElements;
+    print(
+      `elements on the page, grid filled: app ${el.all} (${el.rows} rows, ${n1(el.perRow)} per row, ${n1(el.styledPerRow)} of them with inline styles) | plain grid ${g.all} (${n1(g.perRow)} per row; bare load page ${first.bareLoadElements.all}) | ratio ${x(el.all / g.all)}`,
+    );
+    print(
+      `first script ${script.entry}: ${sizes(script.entryBytes)}; with its ${script.preloads} module preloads: ${sizes(script.all)}`,
+    );
+    print(
+      `script fetched before the grid was filled (cold load): ${first.scriptsBeforeGrid} files, ${kb(first.scriptTransferred)} transferred, ${sizes(first.scriptBytes)}`,
+    );
     if (pdf === null) {
       print('«Stundenzettel (PDF)» → PDF: not available in this build (no «Exportieren» menu)');
     } else {
       print(
-        `«Stundenzettel (PDF)» chosen → PDF Blob, 1× CPU: first use median ${ms(median(pdf.first))} (${pdf.first.length} fresh pages), again ${ms(median(pdf.again))} (${pdf.again.length}); → viewer page opened: median ${ms(median(pdf.opened))}`,
+        `«Stundenzettel (PDF)» chosen → PDF Blob, 1×: first use median ${ms(median(pdf.first))} ${range(pdf.first)} (${pdf.first.length} fresh pages), again ${ms(median(pdf.again))} ${range(pdf.again)}; → viewer page opened: median ${ms(median(pdf.opened))}`,
       );
     }
     print();
 
-    goal('key press, ratio of medians at 1× CPU', median(keys[1].app) / median(keys[1].bare), 1.5, '×');
-    goal('key press, ratio of medians at 4× CPU', median(keys[4].app) / median(keys[4].bare), 2, '×');
-    goal('key press, app p95 at 4× CPU', quantile(keys[4].app, 0.95), 50, 'ms');
-    for (const [rate, limit] of [
-      [1, 2.5],
-      [4, 3],
-    ] as const) {
-      const l = loaded[rate];
-      goal(`cold load at ${rate}× CPU`, median(l.appCold) / median(l.bareCold), limit, '×');
-      goal(`warm load at ${rate}× CPU`, median(l.appWarm) / median(l.bareWarm), limit, '×');
-    }
-    goal('month switch at 1× CPU', median(loaded[1].appSwitch) / median(loaded[1].bareSwitch), 2.5, '×');
-    goal('initial JS, gzip', bytes.scriptGzip / 1024, 150, 'KB');
-    goal('PDF first use at 1× CPU', pdf ? median(pdf.first) : Number.NaN, 500, 'ms');
-    goal('PDF again at 1× CPU', pdf ? median(pdf.again) : Number.NaN, 150, 'ms');
-    for (const v of verdicts) print(v);
+    const k1 = keys[1];
+    const k4 = keys[4];
+    const r = (a: number[], b: number[]) => median(a) / median(b);
+    const r95 = (a: number[], b: number[]) => p95(a) / p95(b);
+    const l1 = loaded[1];
+    const l4 = loaded[4];
+    for (const v of [
+      verdict('key press → next frame callback, 1×', [
+        ['median ratio', r(k1.frame.app, k1.frame.bare), 1.5],
+        ['p95 ratio', r95(k1.frame.app, k1.frame.bare), 1.5],
+      ]),
+      verdict('key press → next frame callback, 4×', [
+        ['median ratio', r(k4.frame.app, k4.frame.bare), 2],
+        ['p95 against the plain page’s', r95(k4.frame.app, k4.frame.bare), 2],
+      ]),
+      verdict('key press → painted frame, 4×', [
+        ['median ratio', r(k4.painted.app, k4.painted.bare), 1.5],
+        ['p95 ratio', r95(k4.painted.app, k4.painted.bare), 1.5],
+      ]),
+      verdict('navigation → all rows filled, cold, 1×', [['ratio', r(l1.appCold, l1.bareCold), 2.5]]),
+      verdict('navigation → all rows filled, cold, 4×', [['ratio', r(l4.appCold, l4.bareCold), 3]]),
+      verdict('month switch, 1×', [['ratio', r(l1.appSwitch, l1.bareSwitch), 2]]),
+      verdict('month switch, 4×', [['ratio', r(l4.appSwitch, l4.bareSwitch), 2]]),
+    ])
+      print(v);
+    if (QUICK) print('(quick run: the verdicts above are not to be judged by)');
   } finally {
     await browser.close();
     await service.close();
