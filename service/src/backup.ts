@@ -1,3 +1,4 @@
+import { SLOT_KEYS, WEEKDAYS } from '@ortavel/protocol';
 import { badRequest, ClientError } from './errors.js';
 import type { BookingDay, DocumentInfo, MonthStart, Slots, Store, Week } from './store.js';
 import {
@@ -8,8 +9,6 @@ import {
   requireInteger,
   requireMonthStart,
   requireTimeOrNull,
-  SLOT_KEYS,
-  WEEKDAYS,
 } from './validate.js';
 
 export const BACKUP_FORMAT = 'ortavel-backup';

@@ -3,13 +3,14 @@ import { existsSync, readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type ParseArgsConfig, parseArgs } from 'node:util';
+import { WEEKDAYS } from '@ortavel/protocol';
 import { DEFAULT_MAX_UPLOAD_BYTES } from './app.js';
 import { exportBackup, importBackup } from './backup.js';
 import { ClientError } from './errors.js';
 import { isHostName } from './host_check.js';
 import { startServer } from './server.js';
 import { type MonthStart, Store, type Week } from './store.js';
-import { isMonth, normalizeTime, requireInteger, WEEKDAYS } from './validate.js';
+import { isMonth, normalizeTime, requireInteger } from './validate.js';
 
 const DEFAULT_DB = './data/ortavel.sqlite';
 const DEFAULT_STATIC = resolve(dirname(fileURLToPath(import.meta.url)), '../../app/dist');

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { type AppOptions, buildApp, ENDPOINT } from '../src/app.js';
 import { Store } from '../src/store.js';
+import { SqliteBookingStore } from '../src/stores/sqlite.js';
 
 export const SLOTS = [
   'come1',
@@ -39,7 +40,7 @@ export async function startTestServer(
   const tmp = options.dbPath ? null : tempDir();
   const dbPath = options.dbPath ?? join(tmp!.dir, 'test.sqlite');
   const store = new Store(dbPath);
-  const app = await buildApp({ staticDir: null, ...options, store });
+  const app = await buildApp({ staticDir: null, ...options, store: new SqliteBookingStore(store) });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   if (typeof address !== 'object' || !address) throw new Error('no address');
