@@ -30,7 +30,10 @@ export class GroupCommit<T> {
     this.queue = [];
     try {
       const faults = await this.commit(batch.map((b) => b.item));
-      batch.forEach((b, i) => (faults[i] === undefined ? b.resolve() : b.reject(faults[i])));
+      batch.forEach((b, i) => {
+        if (faults[i] === undefined) b.resolve();
+        else b.reject(faults[i]);
+      });
     } catch (err) {
       for (const b of batch) b.reject(err);
     } finally {

@@ -254,7 +254,9 @@ export class PgBookingStore implements BookingStore {
         cols[0].push(owner);
         cols[1].push(day.bookingDay);
         cols[2].push(day.code);
-        SLOT_KEYS.forEach((k, i) => cols[3 + i].push(day[k]));
+        SLOT_KEYS.forEach((k, i) => {
+          cols[3 + i].push(day[k]);
+        });
       }
       return cols;
     };
