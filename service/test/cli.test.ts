@@ -1,5 +1,6 @@
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import {
+  chmodSync,
   closeSync,
   copyFileSync,
   existsSync,
@@ -184,6 +185,41 @@ describe('serve refuses a database it cannot use, saying why', () => {
     const result = await run(['serve', '--port', '0', '--db', make()]);
     expect(result.code).toBe(1);
     expect(result.stderr).toMatch(says);
+    expect(result.stdout).not.toContain('listening');
+  });
+
+  it('a database it may only read: exit 1, saying it cannot write it', async () => {
+    const dir = join(tempDir().dir, 'readonly');
+    mkdirSync(dir);
+    const path = join(dir, 'ortavel.sqlite');
+    const store = new Store(path);
+    store.saveDay({ ...NO_TIMES, bookingDay: '2024-05-06', code: 'U' });
+    store.close();
+    // Root may write any file: then the service runs as nobody, who may only read this one.
+    const asRoot = process.getuid?.() === 0;
+    if (!asRoot) {
+      chmodSync(path, 0o444);
+      chmodSync(dir, 0o555);
+    }
+    chmodSync(dirname(dir), 0o755);
+    const result = await new Promise<{ code: number | null; stdout: string; stderr: string }>((done) => {
+      const args = [BIN, 'serve', '--port', '0', '--db', path];
+      const child = asRoot
+        ? spawn('runuser', ['-u', 'nobody', '--', process.execPath, ...args], { cwd: dir })
+        : spawn(process.execPath, args, { cwd: dir });
+      let stdout = '';
+      let stderr = '';
+      child.stdout.on('data', (d) => {
+        stdout += d;
+      });
+      child.stderr.on('data', (d) => {
+        stderr += d;
+      });
+      child.on('close', (code) => done({ code, stdout, stderr }));
+    });
+    if (!asRoot) chmodSync(dir, 0o755);
+    expect(result.stderr).toMatch(/cannot (open|write) the database .*ortavel\.sqlite/);
+    expect(result.code).toBe(1);
     expect(result.stdout).not.toContain('listening');
   });
 
