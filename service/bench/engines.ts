@@ -268,7 +268,9 @@ async function main(): Promise<void> {
   for (const [name, a, b] of ratios) console.log(`  ${name}: ${ratio(a, b).toFixed(2)}×`);
   console.log('\nresident memory after the load:');
   console.log(`  SQLite instance ${rssMb(sqliteOne[0].proc.pid!).toFixed(0)} MB`);
-  pgTwo.forEach((i, k) => console.log(`  PostgreSQL instance ${k + 1} ${rssMb(i.proc.pid!).toFixed(0)} MB`));
+  for (const [k, i] of pgTwo.entries()) {
+    console.log(`  PostgreSQL instance ${k + 1} ${rssMb(i.proc.pid!).toFixed(0)} MB`);
+  }
 
   const errors = [...rows.values()].flat().reduce((sum, s) => sum + s.errors, 0);
   const verdict = (ok: boolean, text: string) => console.log(`${ok ? 'PASS' : 'FAIL'} ${text}`);
