@@ -599,6 +599,20 @@ it('copy from SQLite with documents to PostgreSQL and back keeps every byte and 
   expect(docs.map((d) => d.content)).toEqual([bytes, Buffer.from(pdf('sheet'))]);
 });
 
+describe('a PostgreSQL address with a password', () => {
+  it.each([
+    ['serve', ['serve', '--port', '0']],
+    ['export', ['export']],
+  ])('%s never prints the password, not even when the database cannot be reached', async (_name, args) => {
+    // Port 1: nothing listens there.
+    const db = 'postgres://ortavel:s3cr%3Et-pw@127.0.0.1:1/ortavel';
+    const result = await run([...args, '--db', db]);
+    expect(result.code).toBe(1);
+    expect(result.stderr).toContain('cannot reach the database postgres://ortavel:***@127.0.0.1:1/ortavel');
+    expect(`${result.stdout}${result.stderr}`).not.toMatch(/s3cr|%3Et-pw|>t-pw/);
+  });
+});
+
 describe('the shipped bin', () => {
   it('says what to run when the service is not built', async () => {
     // The bin alone in a folder of its own has no ../dist beside it.

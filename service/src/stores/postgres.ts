@@ -71,13 +71,12 @@ const OWNERS = `SELECT owner FROM booking_day UNION SELECT owner FROM month_star
 /** The connection to the database is gone or cannot be made: answered 503 "database unavailable". */
 export class DatabaseUnavailable extends Error {
   readonly code = 'DB_UNAVAILABLE';
-  constructor(cause: unknown, label: string) {
-    super(
-      `database ${label} unavailable: ${hidePassword(String((cause as Error)?.message ?? cause), label)}`,
-      {
-        cause,
-      },
+  constructor(cause: unknown, address: string) {
+    const reason = hidePassword(
+      String((cause as Error)?.message || (cause as { code?: string })?.code),
+      address,
     );
+    super(`database ${redactAddress(address)} unavailable: ${reason}`, { cause });
   }
 }
 
@@ -151,6 +150,7 @@ export class PgBookingStore implements BookingStore {
 
   /** An error fit to show: connection faults named, the password never quoted. */
   private explain(err: unknown): Error {
+    if (err instanceof DatabaseUnavailable) err = err.cause;
     if (connectionLost(err)) {
       return new Error(
         `cannot reach the database ${this.label} (${hidePassword(String((err as Error).message || (err as { code?: string }).code), this.address)})`,
