@@ -334,6 +334,12 @@ describe.concurrent('command line', () => {
     [['serve', '--tls-cert', 'cert.pem']],
     [['serve', '--allow-host', 'https://time.example.org']],
     [['serve', '--allow-host', 'time.example.org:443']],
+    [['serve', '--trusted-proxy', '10.0.0.1']],
+    [['serve', '--user-header', 'Remote-User', '--trusted-proxy', '10.0.0.300']],
+    [['serve', '--user-header', 'Remote-User', '--trusted-proxy', '10.0.0.0/33']],
+    [['serve', '--user-header', 'Remote User']],
+    [['adopt', '--db', 'x.sqlite']],
+    [['copy', '--from', 'x.sqlite']],
     [['set-start', '--hours', '1:00']],
     [['set-start', '--month', '2026-13']],
     [['set-start', '--month', '2026-01', '--hours', '5']],
@@ -508,6 +514,9 @@ describe.each(ENGINES)('the data commands on %s', (engine) => {
     const before = await contents(db);
     const refused = await run(['export', '--db', db, '--user', 'anna']);
     expect([refused.code, refused.stderr]).toEqual([1, expect.stringContaining('holds single-user data')]);
+    // Serving it to named users would show them none of it: refused.
+    const multi = await run(['serve', '--port', '0', '--db', db, '--user-header', 'Remote-User']);
+    expect([multi.code, multi.stderr]).toEqual([1, expect.stringContaining('holds single-user data')]);
     const adopted = await run(['adopt', '--db', db, '--user', 'anna']);
     expect([adopted.code, adopted.stdout]).toEqual([0, 'gave 5 rows to the user "anna"\n']);
     expect(await contents(db, 'anna')).toEqual(before);
