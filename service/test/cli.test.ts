@@ -14,6 +14,7 @@ import { get as httpsGet } from 'node:https';
 import { connect } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
+import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
 import { Store } from '../src/store.js';
 import { openStore } from '../src/stores/booking_store.js';
@@ -606,6 +607,23 @@ it('copy from SQLite with documents to PostgreSQL and back keeps every byte and 
   expect(await exportOf(back)).toEqual(original);
   const docs = (await contents(back)).documents;
   expect(docs.map((d) => d.content)).toEqual([bytes, Buffer.from(pdf('sheet'))]);
+});
+
+it('refuses a PostgreSQL database of a newer schema, and creates the schema of a new one', async () => {
+  const db = await newDatabase('postgres');
+  const client = new pg.Client({ connectionString: db });
+  await client.connect();
+  try {
+    const fresh = await run(['set-week', '--db', db, '--monday', '08:00']);
+    expect(fresh.code).toBe(0);
+    expect((await client.query('SELECT version FROM ortavel_schema')).rows).toEqual([{ version: 1 }]);
+    await client.query('UPDATE ortavel_schema SET version = 99');
+    const result = await run(['serve', '--port', '0', '--db', db]);
+    expect(result.code).toBe(1);
+    expect(result.stderr).toContain('database schema version 99 is newer than this service knows (1)');
+  } finally {
+    await client.end();
+  }
 });
 
 describe('a PostgreSQL address with a password', () => {
