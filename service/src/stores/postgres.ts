@@ -101,7 +101,7 @@ function connectionLost(err: unknown): boolean {
   if (/^08/.test(code) || ['57P01', '57P02', '57P03', '53300'].includes(code)) return true;
   if (Array.isArray(e?.errors) && e.errors.some(connectionLost)) return true;
   const message = typeof e?.message === 'string' ? e.message : '';
-  return /Connection terminated|connection error|timeout exceeded when trying to connect|not queryable/i.test(
+  return /Connection terminated|connection error|timeout exceeded when trying to connect|not queryable|Query read timeout/i.test(
     message,
   );
 }
@@ -132,6 +132,9 @@ export class PgBookingStore implements BookingStore {
       max: options.max ?? 10,
       connectionTimeoutMillis: 5000,
       idleTimeoutMillis: 30_000,
+      // A server that vanished without closing the connection is noticed, not waited for forever.
+      keepAlive: true,
+      query_timeout: 60_000,
       application_name: 'ortavel-service',
     });
     const store = new PgBookingStore(pool, address);
