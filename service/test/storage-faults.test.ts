@@ -6,6 +6,7 @@ import type { Store } from '../src/store.js';
 import type { SqliteBookingStore } from '../src/stores/sqlite.js';
 import {
   dayRecord,
+  ENGINES,
   type EngineServer,
   getJson,
   pdf,
@@ -200,20 +201,25 @@ describe.each(ENGINE_FAULTS)(
   },
 );
 
-describe('a failing save in a batch of saves', () => {
+/** A trigger that refuses the save of one day: a fault of that save alone. */
+const REFUSE_ONE_DAY = {
+  sqlite: `CREATE TRIGGER refuse BEFORE INSERT ON booking_day WHEN NEW.day = '2024-05-03'
+    BEGIN SELECT RAISE(ABORT, 'refused'); END`,
+  postgres: `CREATE FUNCTION refuse() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN IF NEW.day = '2024-05-03' THEN RAISE EXCEPTION 'refused'; END IF; RETURN NEW; END $$;
+    CREATE TRIGGER refuse BEFORE INSERT ON booking_day FOR EACH ROW EXECUTE FUNCTION refuse()`,
+};
+
+describe.each(ENGINES)('a failing save among saves committed together (%s)', (engine) => {
   it('fails alone; the saves committed with it are stored', async () => {
-    const server = await startEngineServer('sqlite', { logError: () => {} });
-    const store = sqliteOf(server);
-    const saveDayOf = store.saveDay.bind(store);
-    const spy = vi.spyOn(store, 'saveDay').mockImplementation((day, owner) => {
-      if (day.bookingDay === '2024-05-03') throw new Database.SqliteError('disk I/O error', 'SQLITE_CORRUPT');
-      saveDayOf(day, owner);
-    });
+    const server = await startEngineServer(engine, { logError: () => {} });
+    if (engine === 'sqlite') sqliteOf(server).db.exec(REFUSE_ONE_DAY.sqlite);
+    else await (server.store as unknown as { pool: pg.Pool }).pool.query(REFUSE_ONE_DAY.postgres);
     const dates = ['2024-05-01', '2024-05-02', '2024-05-03', '2024-05-04', '2024-05-05'];
     const answers = await Promise.all(dates.map((date) => postJson(server, dayRecord(date, 'U'))));
-    spy.mockRestore();
-    expect(answers.map((a) => a.status)).toEqual([200, 200, 503, 200, 200]);
-    expect(store.allDays().map((d) => d.bookingDay)).toEqual([
+    expect(answers.map((a) => a.status)).toEqual([200, 200, 500, 200, 200]);
+    const { bookings } = await server.store.dump('', false);
+    expect(bookings.map((d) => d.bookingDay)).toEqual([
       '2024-05-01',
       '2024-05-02',
       '2024-05-04',

@@ -232,14 +232,17 @@ export class PgBookingStore implements BookingStore {
       return items.map(() => undefined);
     } catch (err) {
       if (items.length === 1 || connectionLost(err)) return items.map(() => this.fault(err));
-      return Promise.all(
-        items.map((item) =>
-          this.writeSaves([item], this.pool).then(
+      // One after another, in the order they came: two saves of one day end as the later one.
+      const faults: unknown[] = [];
+      for (const item of items) {
+        faults.push(
+          await this.writeSaves([item], this.pool).then(
             () => undefined,
             (e) => this.fault(e),
           ),
-        ),
-      );
+        );
+      }
+      return faults;
     }
   }
 
