@@ -5,6 +5,6 @@ export default defineConfig({
     include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
     environment: 'node',
     testTimeout: 30_000,
-    globalSetup: ['test/build.global.ts'],
+    globalSetup: ['test/build.global.ts', 'test/pg.global.ts'],
   },
 });

@@ -12,14 +12,17 @@ import {
 } from './connection.js';
 import { badRequest, ClientError } from './errors.js';
 import { refuseForeignHosts } from './host_check.js';
+import { DEFAULT_TRUSTED_PROXIES, trustedPeers, userOf } from './identity.js';
 import { useUtf8JsonParser } from './json_body.js';
 import { booking } from './modules/booking.js';
 import { dailyworking } from './modules/dailyworking.js';
 import { monthlybooking } from './modules/monthlybooking.js';
+import { session } from './modules/session.js';
 import type { Form, ServiceFunction, ServiceModule, UploadedFile } from './protocol.js';
 import { serveBuiltApp } from './static_files.js';
 import { storageFault } from './storage_faults.js';
-import type { Store } from './store.js';
+import { UNNAMED } from './store.js';
+import type { BookingStore } from './stores/booking_store.js';
 import { isObject, requireText } from './validate.js';
 
 export const ENDPOINT = '/ortavel.php';
@@ -29,7 +32,14 @@ export const DEFAULT_MAX_UPLOAD_BYTES = 20 * 1024 * 1024;
 const DRAIN_MARGIN_BYTES = 16 * 1024 * 1024;
 
 export interface AppOptions {
-  store: Store;
+  store: BookingStore;
+  /**
+   * The request header that names the signed-in user (lower or any case); unset in single-user mode,
+   * where every request reads and writes the data of the unnamed user.
+   */
+  userHeader?: string | null;
+  /** Peers that may name a user: IPs or CIDR ranges; loopback when not given. */
+  trustedProxies?: readonly string[];
   /** Folder of the built app; null or a missing folder serves no app. */
   staticDir?: string | null;
   /** Origins allowed to call the endpoint from another origin, exactly as a browser sends them. */
@@ -45,7 +55,7 @@ export interface AppOptions {
   logError?: (err: unknown, request: FastifyRequest) => void;
 }
 
-const MODULES: Readonly<Record<string, ServiceModule>> = { booking, monthlybooking, dailyworking };
+const MODULES: Readonly<Record<string, ServiceModule>> = { booking, monthlybooking, dailyworking, session };
 const ALLOW = 'GET, HEAD, POST, OPTIONS';
 
 const envelope = (errmsg: string) => ({ error: true, errmsg });
@@ -148,6 +158,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     options.logError ??
     ((err: unknown, req: FastifyRequest) => console.error(`${req.method} ${req.url}:`, err));
 
+  const userHeader = options.userHeader ? options.userHeader.toLowerCase() : null;
+  const trusted = trustedPeers(options.trustedProxies ?? DEFAULT_TRUSTED_PROXIES);
+
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
   const common = {
     logger: false,
@@ -191,13 +204,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   /** Finds the function, checks that it takes this form of request, runs it and sends its answer. */
-  function dispatch(
+  async function dispatch(
     form: Form,
     params: Record<string, unknown>,
     file: UploadedFile | undefined,
+    user: string | null,
     request: FastifyRequest,
     reply: FastifyReply,
-  ): FastifyReply {
+  ): Promise<FastifyReply> {
     const { name, fn } = lookup(params);
     if (!fn.forms.includes(form)) {
       const methods = fn.forms.map((f) => (f === 'query' ? 'GET, HEAD' : 'POST'));
@@ -208,7 +222,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       const wanted = fn.forms.includes('multipart') ? 'multipart/form-data' : 'application/json';
       throw new ClientError(415, `${name} takes a ${wanted} body`);
     }
-    const result = fn.run({ params, file, store, reply });
+    const result = await fn.run({ params, file, store, owner: user ?? UNNAMED, user, reply });
     return result === undefined ? reply : reply.send({ error: false, errmsg: '', ...result });
   }
 
@@ -245,14 +259,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     }
     done();
   };
-  // Synchronous apart from reading a multipart form, which keeps the common requests off the promise path.
   const handler = (request: FastifyRequest, reply: FastifyReply) => {
     reply.header('Cache-Control', 'no-store');
+    // Before anything is read: a request that names no user, or names one from a peer that may not,
+    // touches nobody's data.
+    const user = userHeader === null ? null : userOf(request, userHeader, trusted);
     if (request.method !== 'POST') {
-      dispatch('query', request.query as Record<string, unknown>, undefined, request, reply);
+      return dispatch('query', request.query as Record<string, unknown>, undefined, user, request, reply);
     } else if (request.isMultipart()) {
       return readMultipart(request, maxUploadBytes).then(
-        ({ params, file }) => dispatch('multipart', params, file, request, reply),
+        ({ params, file }) => dispatch('multipart', params, file, user, request, reply),
         (err) => {
           // Busboy reports a broken form as a plain Error.
           if (err instanceof ClientError || describe(err, maxUploadBytes).status < 500) throw err;
@@ -261,7 +277,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       );
     } else {
       if (!isObject(request.body)) throw badRequest('request body must be a JSON object');
-      dispatch('json', request.body, undefined, request, reply);
+      return dispatch('json', request.body, undefined, user, request, reply);
     }
   };
 

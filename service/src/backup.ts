@@ -1,5 +1,7 @@
+import { SLOT_KEYS, WEEKDAYS } from '@ortavel/protocol';
 import { badRequest, ClientError } from './errors.js';
-import type { BookingDay, DocumentInfo, MonthStart, Slots, Store, Week } from './store.js';
+import type { BookingDay, DocumentInfo, MonthStart, Slots, Week } from './store.js';
+import type { BookingStore } from './stores/booking_store.js';
 import {
   isObject,
   normalizeTime,
@@ -8,8 +10,6 @@ import {
   requireInteger,
   requireMonthStart,
   requireTimeOrNull,
-  SLOT_KEYS,
-  WEEKDAYS,
 } from './validate.js';
 
 export const BACKUP_FORMAT = 'ortavel-backup';
@@ -26,16 +26,17 @@ export interface Backup {
   documents: DocumentInfo[];
 }
 
-export function exportBackup(store: Store): Backup {
-  return store.readTransaction(() => ({
+export async function exportBackup(store: BookingStore, owner: string): Promise<Backup> {
+  const { week, bookings, monthStarts, documents } = await store.dump(owner, false);
+  return {
     format: BACKUP_FORMAT,
     version: BACKUP_VERSION,
     exportedAt: new Date().toISOString(),
-    week: store.getWeek() ?? null,
-    bookings: store.allDays(),
-    monthStarts: store.allMonthStarts(),
-    documents: store.allDocuments(),
-  }));
+    week,
+    bookings,
+    monthStarts,
+    documents,
+  };
 }
 
 function list(data: Record<string, unknown>, key: string): Record<string, unknown>[] {
@@ -79,10 +80,11 @@ function readWeek(value: unknown): Week | null {
  * named in the backup replace what is stored under the same day or month; nothing else is removed.
  * Documents are not part of a backup and stay as they are.
  */
-export function importBackup(
-  store: Store,
+export async function importBackup(
+  store: BookingStore,
+  owner: string,
   data: unknown,
-): { bookings: number; monthStarts: number; week: boolean } {
+): Promise<{ bookings: number; monthStarts: number; week: boolean }> {
   if (!isObject(data) || data.format !== BACKUP_FORMAT) throw badRequest('not an Ortavel backup');
   if (data.version !== BACKUP_VERSION) throw badRequest(`unsupported backup version ${String(data.version)}`);
   const week = readWeek(data.week);
@@ -98,10 +100,6 @@ export function importBackup(
     overtime: requireInteger(item, 'overtime'),
     correction: requireInteger(item, 'correction'),
   }));
-  store.transaction(() => {
-    if (week) store.setWeek(week);
-    for (const day of bookings) store.saveDay(day);
-    for (const { month, ...values } of monthStarts) store.saveMonthStart(month, values);
-  });
+  await store.load(owner, { week, bookings, monthStarts, documents: [] }, 'merge');
   return { bookings: bookings.length, monthStarts: monthStarts.length, week: week !== null };
 }

@@ -3,13 +3,16 @@ import { existsSync, readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type ParseArgsConfig, parseArgs } from 'node:util';
+import { WEEKDAYS } from '@ortavel/protocol';
 import { DEFAULT_MAX_UPLOAD_BYTES } from './app.js';
 import { exportBackup, importBackup } from './backup.js';
 import { ClientError } from './errors.js';
 import { isHostName } from './host_check.js';
-import { startServer } from './server.js';
-import { type MonthStart, Store, type Week } from './store.js';
-import { isMonth, normalizeTime, requireInteger, WEEKDAYS } from './validate.js';
+import { MAX_USER_BYTES, trustedPeers } from './identity.js';
+import { dataKind, startServer } from './server.js';
+import { type MonthStart, UNNAMED, type Week } from './store.js';
+import { type BookingStore, hidePassword, isPostgresAddress, openStore } from './stores/booking_store.js';
+import { isMonth, isWellFormed, normalizeTime, requireInteger } from './validate.js';
 
 const DEFAULT_DB = './data/ortavel.sqlite';
 const DEFAULT_STATIC = resolve(dirname(fileURLToPath(import.meta.url)), '../../app/dist');
@@ -19,13 +22,26 @@ const USAGE = `usage: ortavel-service <command> [flags]
   serve     [--host 127.0.0.1] [--port 8080] [--db ${DEFAULT_DB}] [--static DIR]
             [--allow-host NAME]... [--allow-origin ORIGIN]... [--max-upload-mb 20]
             [--tls-cert FILE --tls-key FILE]
-  set-week  [--db PATH] [--monday HH:MM] [--tuesday HH:MM] ... [--sunday HH:MM]
-  set-start [--db PATH] --month YYYY-MM [--hours [-]H:MM] [--vacation DAYS]
+            [--user-header NAME [--trusted-proxy ADDR]...]
+                                each request's user from that header, sent by a proxy at ADDR
+                                (an IP or CIDR; 127.0.0.1 and ::1 when not given)
+  set-week  [--db DB] [--user NAME] [--monday HH:MM] [--tuesday HH:MM] ... [--sunday HH:MM]
+  set-start [--db DB] [--user NAME] --month YYYY-MM [--hours [-]H:MM] [--vacation DAYS]
             [--overtime [-]H:MM] [--correction [-]H:MM]
                                 the month's opening balances (time carried in, vacation days left)
-  export    [--db PATH]         print a JSON backup (without document bytes) to stdout
-  import    [--db PATH] [--create] FILE
+  export    [--db DB] [--user NAME]
+                                print a JSON backup (without document bytes) to stdout
+  import    [--db DB] [--user NAME] [--create] FILE
                                 read such a backup into the database (--create: a new database)
+  adopt     [--db DB] --user NAME
+                                give the single-user data of DB to the user NAME
+  copy      --from DB --to DB [--user NAME]
+                                copy all of a user's data (of single-user data: all of it),
+                                documents included, into a database that holds none of it
+
+  DB is a SQLite file's path or postgres://USER[:PASSWORD]@HOST[:PORT]/NAME (the password may
+  also come from PGPASSWORD or ~/.pgpass). --user is required for a database that holds the data
+  of named users and refused for one that holds single-user data.
 `;
 
 /** A fault in the command line: usage message and exit code 2. */
@@ -73,10 +89,58 @@ function str(values: Record<string, string | string[] | undefined>, key: string,
   return typeof v === 'string' ? v : fallback;
 }
 
-function dbFlag(values: Record<string, string | string[] | undefined>): string {
-  const db = str(values, 'db', DEFAULT_DB);
-  if (db === '') throw new UsageError('--db must not be empty');
+/** Addresses named on the command line: their passwords are cut out of every message. */
+const addresses: string[] = [];
+
+function dbFlag(values: Record<string, string | string[] | undefined>, key = 'db'): string {
+  const db = str(values, key, DEFAULT_DB);
+  if (db === '') throw new UsageError(`--${key} must not be empty`);
+  addresses.push(db);
   return db;
+}
+
+function hideSecrets(text: string): string {
+  return addresses.reduce((out, db) => hidePassword(out, db), text);
+}
+
+function userFlag(values: Record<string, string | string[] | undefined>): string | undefined {
+  const user = values.user;
+  if (typeof user !== 'string') return undefined;
+  if (user === '' || Buffer.byteLength(user) > MAX_USER_BYTES || !isWellFormed(user)) {
+    throw new UsageError(`--user must be a name of 1 to ${MAX_USER_BYTES} bytes`);
+  }
+  return user;
+}
+
+/** Opens a database that must exist already (a SQLite file; a PostgreSQL database always does). */
+async function openDb(db: string, options: { create?: boolean; hint?: string } = {}): Promise<BookingStore> {
+  if (!options.create && !isPostgresAddress(db) && !existsSync(db)) {
+    throw new Error(`no database at ${db}${options.hint ?? ''}`);
+  }
+  return openStore(db);
+}
+
+/** Whose rows a command works on: --user in multi-user data, the unnamed user in single-user data. */
+async function ownerOf(store: BookingStore, user: string | undefined, writing: boolean): Promise<string> {
+  const kind = await dataKind(store);
+  if (kind === 'multi' && user === undefined) {
+    throw new Error(`${store.label} holds the data of named users: give --user NAME`);
+  }
+  if (kind === 'single' && user !== undefined) {
+    throw new Error(
+      `${store.label} holds single-user data: --user is refused (give the data to a user with adopt first)`,
+    );
+  }
+  if (user !== undefined && writing) await store.markMultiUser();
+  return user ?? UNNAMED;
+}
+
+async function using<T>(store: BookingStore, fn: (store: BookingStore) => Promise<T>): Promise<T> {
+  try {
+    return await fn(store);
+  } finally {
+    await store.close();
+  }
 }
 
 async function serve(args: string[]): Promise<void> {
@@ -90,7 +154,22 @@ async function serve(args: string[]): Promise<void> {
     'max-upload-mb': { type: 'string' },
     'tls-cert': { type: 'string' },
     'tls-key': { type: 'string' },
+    'user-header': { type: 'string' },
+    'trusted-proxy': { type: 'string', multiple: true },
   });
+  const userHeader = values['user-header'] as string | undefined;
+  if (userHeader !== undefined && !/^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/.test(userHeader)) {
+    throw new UsageError(`--user-header must be a header name such as Remote-User, not "${userHeader}"`);
+  }
+  const proxies = values['trusted-proxy'] as string[] | undefined;
+  if (proxies !== undefined && userHeader === undefined) {
+    throw new UsageError('--trusted-proxy goes with --user-header');
+  }
+  try {
+    trustedPeers(proxies ?? []);
+  } catch (err) {
+    throw new UsageError(`--trusted-proxy: ${(err as Error).message}`);
+  }
   const portText = str(values, 'port', '8080');
   const port = Number(portText);
   if (!/^\d+$/.test(portText) || port > 65535)
@@ -136,6 +215,10 @@ async function serve(args: string[]): Promise<void> {
     allowHosts,
     maxUploadBytes: Math.round(mb * 1024 * 1024),
     https,
+    userHeader: userHeader ?? null,
+    trustedProxies: proxies,
+    logError: (err, req) =>
+      console.error(`${req.method} ${req.url}:`, hideSecrets(String((err as Error)?.stack ?? err))),
   });
   let closing = false;
   const shutdown = () => {
@@ -161,9 +244,10 @@ async function serve(args: string[]): Promise<void> {
 
 const SHUTDOWN_GRACE_MS = 5000;
 
-function setWeek(args: string[]): void {
+async function setWeek(args: string[]): Promise<void> {
   const { values } = parse(args, {
     db: { type: 'string' },
+    user: { type: 'string' },
     ...Object.fromEntries(WEEKDAYS.map((d) => [d, { type: 'string' as const }])),
   });
   const week: Partial<Week> = {};
@@ -174,12 +258,11 @@ function setWeek(args: string[]): void {
     if (time === undefined) throw new UsageError(`--${day} must be a time as HH:MM, not "${text}"`);
     week[day] = time;
   }
-  const store = new Store(dbFlag(values));
-  try {
-    console.log(JSON.stringify(store.setWeek(week), null, 2));
-  } finally {
-    store.close();
-  }
+  const user = userFlag(values);
+  await using(await openStore(dbFlag(values)), async (store) => {
+    const owner = await ownerOf(store, user, true);
+    console.log(JSON.stringify(await store.setWeek(owner, week), null, 2));
+  });
 }
 
 const DURATION_RE = /^([+-]?)(\d{1,9}):([0-5]\d)$/;
@@ -204,9 +287,10 @@ const START_FLAGS = [
   ['correction', 'correction'],
 ] as const;
 
-function setStart(args: string[]): void {
+async function setStart(args: string[]): Promise<void> {
   const { values } = parse(args, {
     db: { type: 'string' },
+    user: { type: 'string' },
     month: { type: 'string' },
     ...Object.fromEntries(START_FLAGS.map(([flag]) => [flag, { type: 'string' as const }])),
   });
@@ -230,9 +314,10 @@ function setStart(args: string[]): void {
     requireInteger({ [key]: value }, key);
     changes[key] = value;
   }
-  const store = new Store(dbFlag(values));
-  try {
-    const stored = store.setMonthStart(`${month}-01`, changes);
+  const user = userFlag(values);
+  await using(await openStore(dbFlag(values)), async (store) => {
+    const owner = await ownerOf(store, user, true);
+    const stored = await store.setMonthStart(owner, `${month}-01`, changes);
     console.log(
       JSON.stringify(
         {
@@ -246,28 +331,25 @@ function setStart(args: string[]): void {
         2,
       ),
     );
-  } finally {
-    store.close();
-  }
+  });
 }
 
-function openExisting(path: string, hint = ''): Store {
-  if (!existsSync(path)) throw new Error(`no database at ${path}${hint}`);
-  return new Store(path);
+async function exportCommand(args: string[]): Promise<void> {
+  const { values } = parse(args, { db: { type: 'string' }, user: { type: 'string' } });
+  const user = userFlag(values);
+  await using(await openDb(dbFlag(values)), async (store) => {
+    const owner = await ownerOf(store, user, false);
+    process.stdout.write(`${JSON.stringify(await exportBackup(store, owner), null, 2)}\n`);
+  });
 }
 
-function exportCommand(args: string[]): void {
-  const { values } = parse(args, { db: { type: 'string' } });
-  const store = openExisting(dbFlag(values));
-  try {
-    process.stdout.write(`${JSON.stringify(exportBackup(store), null, 2)}\n`);
-  } finally {
-    store.close();
-  }
-}
-
-function importCommand(args: string[]): void {
-  const { values, positionals } = parse(args, { db: { type: 'string' }, create: { type: 'boolean' } }, 1);
+async function importCommand(args: string[]): Promise<void> {
+  const { values, positionals } = parse(
+    args,
+    { db: { type: 'string' }, user: { type: 'string' }, create: { type: 'boolean' } },
+    1,
+  );
+  const user = userFlag(values);
   let data: unknown;
   try {
     const bytes = readFileSync(positionals[0]);
@@ -279,15 +361,59 @@ function importCommand(args: string[]): void {
   }
   const db = dbFlag(values);
   // A mistyped --db would otherwise make a new, empty database and fill it.
-  const store = values.create ? new Store(db) : openExisting(db, ' (give --create to make a new one)');
-  try {
-    const counts = importBackup(store, data);
+  const opened = await openDb(db, {
+    create: Boolean(values.create),
+    hint: ' (give --create to make a new one)',
+  });
+  await using(opened, async (store) => {
+    const owner = await ownerOf(store, user, true);
+    const counts = await importBackup(store, owner, data);
     console.log(
       `imported ${counts.bookings} days, ${counts.monthStarts} month balances${counts.week ? ' and the week' : ''}`,
     );
-  } finally {
-    store.close();
-  }
+  });
+}
+
+async function adoptCommand(args: string[]): Promise<void> {
+  const { values } = parse(args, { db: { type: 'string' }, user: { type: 'string' } });
+  const user = userFlag(values);
+  if (user === undefined) throw new UsageError('--user is required');
+  await using(await openDb(dbFlag(values)), async (store) => {
+    const moved = await store.adopt(user);
+    console.log(`gave ${moved} rows to the user "${user}"`);
+  });
+}
+
+async function copyCommand(args: string[]): Promise<void> {
+  const { values } = parse(args, {
+    from: { type: 'string' },
+    to: { type: 'string' },
+    user: { type: 'string' },
+  });
+  if (values.from === undefined || values.to === undefined)
+    throw new UsageError('--from and --to are required');
+  const user = userFlag(values);
+  const fromDb = dbFlag(values, 'from');
+  const toDb = dbFlag(values, 'to');
+  await using(await openDb(fromDb), async (from) => {
+    const owner = await ownerOf(from, user, false);
+    const data = await from.dump(owner, true);
+    await using(await openStore(toDb), async (to) => {
+      const target = await dataKind(to);
+      if (owner === UNNAMED && target === 'multi') {
+        throw new Error(
+          `${to.label} holds the data of named users: adopt the single-user data first, then copy --user`,
+        );
+      }
+      if (owner !== UNNAMED && target === 'single') {
+        throw new Error(`${to.label} holds single-user data: a named user's data cannot join it`);
+      }
+      await to.load(owner, data, 'new');
+    });
+    console.log(
+      `copied ${data.bookings.length} days, ${data.monthStarts.length} month balances, ${data.documents.length} documents${data.week ? ' and the week' : ''}`,
+    );
+  });
 }
 
 async function main(argv: string[]): Promise<number> {
@@ -298,16 +424,22 @@ async function main(argv: string[]): Promise<number> {
         await serve(rest);
         return 0;
       case 'set-week':
-        setWeek(rest);
+        await setWeek(rest);
         return 0;
       case 'set-start':
-        setStart(rest);
+        await setStart(rest);
         return 0;
       case 'export':
-        exportCommand(rest);
+        await exportCommand(rest);
         return 0;
       case 'import':
-        importCommand(rest);
+        await importCommand(rest);
+        return 0;
+      case 'adopt':
+        await adoptCommand(rest);
+        return 0;
+      case 'copy':
+        await copyCommand(rest);
         return 0;
       case '--help':
       case '-h':
@@ -322,9 +454,8 @@ async function main(argv: string[]): Promise<number> {
       process.stderr.write(`ortavel-service: ${err.message}\n\n${USAGE}`);
       return 2;
     }
-    console.error(
-      `ortavel-service: ${err instanceof ClientError || err instanceof Error ? err.message : err}`,
-    );
+    const message = err instanceof ClientError || err instanceof Error ? err.message : String(err);
+    console.error(`ortavel-service: ${hideSecrets(message)}`);
     return 1;
   }
 }

@@ -1,25 +1,16 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import type { BookingDayWire, Doctype, MonthBalances, Slots, Week, Weekday } from '@ortavel/protocol';
 import Database from 'better-sqlite3';
 import { storageFault } from './storage_faults.js';
-import type { Doctype, SlotKey, Weekday } from './validate.js';
 
-export type Slots = Record<SlotKey, string | null>;
-
+export type { Slots, Week };
 /** One stored day; times as HH:MM:SS. */
-export interface BookingDay extends Slots {
-  bookingDay: string;
-  code: string | null;
-}
+export type BookingDay = BookingDayWire;
+export type MonthStart = MonthBalances;
 
-export interface MonthStart {
-  starthours: number;
-  startvacation: number;
-  overtime: number;
-  correction: number;
-}
-
-export type Week = Record<Weekday, string>;
+/** The owner of the rows of a single-user installation: the user no proxy named. */
+export const UNNAMED = '';
 
 export interface StoredDocument {
   fileName: string;
@@ -64,7 +55,59 @@ const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (month, doctype)
   ) STRICT;
   `,
+  // Every row belongs to a user; the unnamed user ('') owns the data of a single-user installation.
+  `
+  CREATE TABLE booking_day_v2 (
+    owner TEXT NOT NULL DEFAULT '',
+    day TEXT NOT NULL,
+    code TEXT,
+    come1 TEXT, leave1 TEXT, come2 TEXT, leave2 TEXT, come3 TEXT, leave3 TEXT,
+    come4 TEXT, leave4 TEXT, come5 TEXT, leave5 TEXT,
+    PRIMARY KEY (owner, day)
+  ) STRICT, WITHOUT ROWID;
+  INSERT INTO booking_day_v2 SELECT '', * FROM booking_day;
+  DROP TABLE booking_day;
+  ALTER TABLE booking_day_v2 RENAME TO booking_day;
+  CREATE TABLE month_start_v2 (
+    owner TEXT NOT NULL DEFAULT '',
+    month TEXT NOT NULL,
+    starthours INTEGER NOT NULL,
+    startvacation INTEGER NOT NULL,
+    overtime INTEGER NOT NULL,
+    correction INTEGER NOT NULL,
+    PRIMARY KEY (owner, month)
+  ) STRICT, WITHOUT ROWID;
+  INSERT INTO month_start_v2 SELECT '', * FROM month_start;
+  DROP TABLE month_start;
+  ALTER TABLE month_start_v2 RENAME TO month_start;
+  CREATE TABLE weekly_target_v2 (
+    owner TEXT NOT NULL DEFAULT '' PRIMARY KEY,
+    monday TEXT NOT NULL, tuesday TEXT NOT NULL, wednesday TEXT NOT NULL, thursday TEXT NOT NULL,
+    friday TEXT NOT NULL, saturday TEXT NOT NULL, sunday TEXT NOT NULL
+  ) STRICT, WITHOUT ROWID;
+  INSERT INTO weekly_target_v2
+    SELECT '', monday, tuesday, wednesday, thursday, friday, saturday, sunday FROM weekly_target;
+  DROP TABLE weekly_target;
+  ALTER TABLE weekly_target_v2 RENAME TO weekly_target;
+  CREATE TABLE month_document_v2 (
+    owner TEXT NOT NULL DEFAULT '',
+    month TEXT NOT NULL,
+    doctype TEXT NOT NULL CHECK (doctype IN ('salery', 'timesheet')),
+    file_name TEXT NOT NULL,
+    size INTEGER NOT NULL,
+    uploaded_at TEXT NOT NULL,
+    content BLOB NOT NULL,
+    PRIMARY KEY (owner, month, doctype)
+  ) STRICT;
+  INSERT INTO month_document_v2 SELECT '', * FROM month_document;
+  DROP TABLE month_document;
+  ALTER TABLE month_document_v2 RENAME TO month_document;
+  CREATE TABLE setting (key TEXT PRIMARY KEY, value TEXT NOT NULL) STRICT, WITHOUT ROWID;
+  `,
 ];
+
+/** The schema version this service writes. */
+export const SCHEMA_VERSION = MIGRATIONS.length;
 
 /** How stale a change made by another process may be seen; own writes are seen at once. */
 export const EXTERNAL_CHECK_MS = 100;
@@ -157,66 +200,77 @@ export class Store {
     const db = this.db;
     this.dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
     this.s = {
-      listMonth: db.prepare<[string, string], BookingDay>(
-        `SELECT ${DAY_COLUMNS} FROM booking_day WHERE day BETWEEN ? AND ? ORDER BY day`,
+      listMonth: db.prepare<[string, string, string], BookingDay>(
+        `SELECT ${DAY_COLUMNS} FROM booking_day WHERE owner = ? AND day BETWEEN ? AND ? ORDER BY day`,
       ),
       // SQLite writes the JSON itself: a fourth of the time of building 31 row objects and stringifying them.
       listMonthJson: db
-        .prepare<[string, string], string>(
+        .prepare<[string, string, string], string>(
           `SELECT coalesce(json_group_array(${DAY_JSON}), '[]') FROM
-             (SELECT * FROM booking_day WHERE day BETWEEN ? AND ? ORDER BY day)`,
+             (SELECT * FROM booking_day WHERE owner = ? AND day BETWEEN ? AND ? ORDER BY day)`,
         )
         .pluck(),
-      allDays: db.prepare<[], BookingDay>(`SELECT ${DAY_COLUMNS} FROM booking_day ORDER BY day`),
-      saveDay: db.prepare<BookingDay>(
-        `INSERT OR REPLACE INTO booking_day (day, code, come1, leave1, come2, leave2, come3, leave3,
+      allDays: db.prepare<[string], BookingDay>(
+        `SELECT ${DAY_COLUMNS} FROM booking_day WHERE owner = ? ORDER BY day`,
+      ),
+      saveDay: db.prepare<BookingDay & { owner: string }>(
+        `INSERT OR REPLACE INTO booking_day (owner, day, code, come1, leave1, come2, leave2, come3, leave3,
            come4, leave4, come5, leave5)
-         VALUES (@bookingDay, @code, @come1, @leave1, @come2, @leave2, @come3, @leave3,
+         VALUES (@owner, @bookingDay, @code, @come1, @leave1, @come2, @leave2, @come3, @leave3,
            @come4, @leave4, @come5, @leave5)`,
       ),
-      getMonthStart: db.prepare<[string], MonthStart>(
-        'SELECT starthours, startvacation, overtime, correction FROM month_start WHERE month = ?',
+      getMonthStart: db.prepare<[string, string], MonthStart>(
+        'SELECT starthours, startvacation, overtime, correction FROM month_start WHERE owner = ? AND month = ?',
       ),
-      allMonthStarts: db.prepare<[], MonthStart & { month: string }>(
-        'SELECT month, starthours, startvacation, overtime, correction FROM month_start ORDER BY month',
+      allMonthStarts: db.prepare<[string], MonthStart & { month: string }>(
+        `SELECT month, starthours, startvacation, overtime, correction FROM month_start WHERE owner = ?
+         ORDER BY month`,
       ),
-      saveMonthStart: db.prepare<MonthStart & { month: string }>(
-        `INSERT OR REPLACE INTO month_start (month, starthours, startvacation, overtime, correction)
-         VALUES (@month, @starthours, @startvacation, @overtime, @correction)`,
+      saveMonthStart: db.prepare<MonthStart & { month: string; owner: string }>(
+        `INSERT OR REPLACE INTO month_start (owner, month, starthours, startvacation, overtime, correction)
+         VALUES (@owner, @month, @starthours, @startvacation, @overtime, @correction)`,
       ),
-      getWeek: db.prepare<[], Week>(
-        'SELECT monday, tuesday, wednesday, thursday, friday, saturday, sunday FROM weekly_target WHERE id = 1',
+      getWeek: db.prepare<[string], Week>(
+        'SELECT monday, tuesday, wednesday, thursday, friday, saturday, sunday FROM weekly_target WHERE owner = ?',
       ),
       // Weekdays passed as null keep their stored value, or 00:00:00 on first use.
-      setWeek: db.prepare<Record<Weekday, string | null>>(
-        `INSERT INTO weekly_target (id, monday, tuesday, wednesday, thursday, friday, saturday, sunday)
-         VALUES (1, coalesce(@monday, '00:00:00'), coalesce(@tuesday, '00:00:00'),
+      setWeek: db.prepare<Record<Weekday, string | null> & { owner: string }>(
+        `INSERT INTO weekly_target (owner, monday, tuesday, wednesday, thursday, friday, saturday, sunday)
+         VALUES (@owner, coalesce(@monday, '00:00:00'), coalesce(@tuesday, '00:00:00'),
            coalesce(@wednesday, '00:00:00'), coalesce(@thursday, '00:00:00'), coalesce(@friday, '00:00:00'),
            coalesce(@saturday, '00:00:00'), coalesce(@sunday, '00:00:00'))
-         ON CONFLICT (id) DO UPDATE SET
+         ON CONFLICT (owner) DO UPDATE SET
            monday = coalesce(@monday, monday), tuesday = coalesce(@tuesday, tuesday),
            wednesday = coalesce(@wednesday, wednesday), thursday = coalesce(@thursday, thursday),
            friday = coalesce(@friday, friday), saturday = coalesce(@saturday, saturday),
            sunday = coalesce(@sunday, sunday)`,
       ),
-      hasDocument: db.prepare<[string, string], { found: number }>(
-        'SELECT 1 AS found FROM month_document WHERE month = ? AND doctype = ?',
+      hasDocument: db.prepare<[string, string, string], { found: number }>(
+        'SELECT 1 AS found FROM month_document WHERE owner = ? AND month = ? AND doctype = ?',
       ),
-      getDocument: db.prepare<[string, string], StoredDocument>(
+      getDocument: db.prepare<[string, string, string], StoredDocument>(
         `SELECT file_name AS fileName, size, uploaded_at AS uploadedAt, content
-         FROM month_document WHERE month = ? AND doctype = ?`,
+         FROM month_document WHERE owner = ? AND month = ? AND doctype = ?`,
       ),
-      allDocuments: db.prepare<[], DocumentInfo>(
+      allDocuments: db.prepare<[string], DocumentInfo>(
         `SELECT month, doctype, file_name AS fileName, size, uploaded_at AS uploadedAt
-         FROM month_document ORDER BY month, doctype`,
+         FROM month_document WHERE owner = ? ORDER BY month, doctype`,
       ),
-      saveDocument: db.prepare<StoredDocument & { month: string; doctype: string }>(
-        `INSERT OR REPLACE INTO month_document (month, doctype, file_name, size, uploaded_at, content)
-         VALUES (@month, @doctype, @fileName, @size, @uploadedAt, @content)`,
+      saveDocument: db.prepare<StoredDocument & { month: string; doctype: string; owner: string }>(
+        `INSERT OR REPLACE INTO month_document (owner, month, doctype, file_name, size, uploaded_at, content)
+         VALUES (@owner, @month, @doctype, @fileName, @size, @uploadedAt, @content)`,
       ),
-      deleteDocument: db.prepare<[string, string]>(
-        'DELETE FROM month_document WHERE month = ? AND doctype = ?',
+      deleteDocument: db.prepare<[string, string, string]>(
+        'DELETE FROM month_document WHERE owner = ? AND month = ? AND doctype = ?',
       ),
+      owners: db
+        .prepare<[], string>(
+          `SELECT owner FROM booking_day UNION SELECT owner FROM month_start
+           UNION SELECT owner FROM weekly_target UNION SELECT owner FROM month_document ORDER BY 1`,
+        )
+        .pluck(),
+      getSetting: db.prepare<[string], string>('SELECT value FROM setting WHERE key = ?').pluck(),
+      setSetting: db.prepare<[string, string]>('INSERT OR REPLACE INTO setting (key, value) VALUES (?, ?)'),
     };
   }
 
@@ -235,65 +289,66 @@ export class Store {
   }
 
   /** The stored days of a month (YYYY-MM), ordered by day. */
-  listMonth(month: string): BookingDay[] {
-    return this.s.listMonth.all(`${month}-01`, `${month}-31`);
+  listMonth(month: string, owner = UNNAMED): BookingDay[] {
+    return this.s.listMonth.all(owner, `${month}-01`, `${month}-31`);
   }
 
   /** The same days as a JSON array, as JSON.stringify(listMonth(month)) would write it. */
-  listMonthJson(month: string): string {
-    return this.s.listMonthJson.get(`${month}-01`, `${month}-31`)!;
+  listMonthJson(month: string, owner = UNNAMED): string {
+    return this.s.listMonthJson.get(owner, `${month}-01`, `${month}-31`)!;
   }
 
-  allDays(): BookingDay[] {
-    return this.s.allDays.all();
+  allDays(owner = UNNAMED): BookingDay[] {
+    return this.s.allDays.all(owner);
   }
 
   /** Replaces the whole day. */
-  saveDay(day: BookingDay): void {
-    this.s.saveDay.run(day);
+  saveDay(day: BookingDay, owner = UNNAMED): void {
+    this.s.saveDay.run({ ...day, owner });
     this.ownWrites++;
   }
 
   /** The balances of the month named by its first day (YYYY-MM-01). */
-  getMonthStart(month: string): MonthStart | undefined {
-    return this.s.getMonthStart.get(month);
+  getMonthStart(month: string, owner = UNNAMED): MonthStart | undefined {
+    return this.s.getMonthStart.get(owner, month);
   }
 
-  allMonthStarts(): (MonthStart & { month: string })[] {
-    return this.s.allMonthStarts.all();
+  allMonthStarts(owner = UNNAMED): (MonthStart & { month: string })[] {
+    return this.s.allMonthStarts.all(owner);
   }
 
   /** Sets the named balances of a month (YYYY-MM-01); the others keep theirs, 0 when first set. */
-  setMonthStart(month: string, values: Partial<MonthStart>): MonthStart {
+  setMonthStart(month: string, values: Partial<MonthStart>, owner = UNNAMED): MonthStart {
     return this.transaction(() => {
-      const stored = this.getMonthStart(month) ?? {
+      const stored = this.getMonthStart(month, owner) ?? {
         starthours: 0,
         startvacation: 0,
         overtime: 0,
         correction: 0,
       };
       const merged = { ...stored, ...values };
-      this.saveMonthStart(month, merged);
+      this.saveMonthStart(month, merged, owner);
       return merged;
     });
   }
 
-  saveMonthStart(month: string, values: MonthStart): void {
+  saveMonthStart(month: string, values: MonthStart, owner = UNNAMED): void {
     const { starthours, startvacation, overtime, correction } = values;
-    this.s.saveMonthStart.run({ month, starthours, startvacation, overtime, correction });
+    this.s.saveMonthStart.run({ owner, month, starthours, startvacation, overtime, correction });
     this.ownWrites++;
   }
 
-  getWeek(): Week | undefined {
-    return this.s.getWeek.get();
+  getWeek(owner = UNNAMED): Week | undefined {
+    return this.s.getWeek.get(owner);
   }
 
   /** Sets the named weekdays (HH:MM:SS); the others keep their value. Returns the week as stored. */
-  setWeek(values: Partial<Week>): Week {
+  setWeek(values: Partial<Week>, owner = UNNAMED): Week {
     this.ownWrites++;
     return this.db
       .transaction(() => {
         this.s.setWeek.run({
+          owner,
           monday: values.monday ?? null,
           tuesday: values.tuesday ?? null,
           wednesday: values.wednesday ?? null,
@@ -302,40 +357,72 @@ export class Store {
           saturday: values.saturday ?? null,
           sunday: values.sunday ?? null,
         });
-        return this.s.getWeek.get()!;
+        return this.s.getWeek.get(owner)!;
       })
       .immediate();
   }
 
-  hasDocument(month: string, doctype: Doctype): boolean {
-    return this.s.hasDocument.get(month, doctype) !== undefined;
+  hasDocument(month: string, doctype: Doctype, owner = UNNAMED): boolean {
+    return this.s.hasDocument.get(owner, month, doctype) !== undefined;
   }
 
-  getDocument(month: string, doctype: Doctype): StoredDocument | undefined {
-    return this.s.getDocument.get(month, doctype);
+  getDocument(month: string, doctype: Doctype, owner = UNNAMED): StoredDocument | undefined {
+    return this.s.getDocument.get(owner, month, doctype);
   }
 
-  allDocuments(): DocumentInfo[] {
-    return this.s.allDocuments.all();
+  allDocuments(owner = UNNAMED): DocumentInfo[] {
+    return this.s.allDocuments.all(owner);
   }
 
   /** Stores a document in place of the month's document of that type. */
-  saveDocument(month: string, doctype: Doctype, fileName: string, content: Buffer): void {
+  saveDocument(
+    month: string,
+    doctype: Doctype,
+    fileName: string,
+    content: Buffer,
+    owner = UNNAMED,
+    uploadedAt = new Date().toISOString(),
+  ): void {
     this.ownWrites++;
     this.s.saveDocument.run({
+      owner,
       month,
       doctype,
       fileName,
       size: content.length,
-      uploadedAt: new Date().toISOString(),
+      uploadedAt,
       content,
     });
   }
 
   /** True when a document was there to delete. */
-  deleteDocument(month: string, doctype: Doctype): boolean {
+  deleteDocument(month: string, doctype: Doctype, owner = UNNAMED): boolean {
     this.ownWrites++;
-    return this.s.deleteDocument.run(month, doctype).changes > 0;
+    return this.s.deleteDocument.run(owner, month, doctype).changes > 0;
+  }
+
+  /** Every user that owns a row, the unnamed user ('') included. */
+  owners(): string[] {
+    return this.s.owners.all();
+  }
+
+  getSetting(key: string): string | undefined {
+    return this.s.getSetting.get(key);
+  }
+
+  setSetting(key: string, value: string): void {
+    this.ownWrites++;
+    this.s.setSetting.run(key, value);
+  }
+
+  /** Gives every row of one user to another; returns the rows moved. */
+  moveOwner(from: string, to: string): number {
+    let moved = 0;
+    for (const table of ['booking_day', 'month_start', 'weekly_target', 'month_document']) {
+      moved += this.db.prepare(`UPDATE ${table} SET owner = ? WHERE owner = ?`).run(to, from).changes;
+    }
+    this.ownWrites++;
+    return moved;
   }
 
   /**

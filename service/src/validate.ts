@@ -1,34 +1,5 @@
+import { DOCTYPES, type Doctype, MAX_CODE_LENGTH } from '@ortavel/protocol';
 import { badRequest } from './errors.js';
-
-export const DOCTYPES = ['salery', 'timesheet'] as const;
-export type Doctype = (typeof DOCTYPES)[number];
-
-export const WEEKDAYS = [
-  'monday',
-  'tuesday',
-  'wednesday',
-  'thursday',
-  'friday',
-  'saturday',
-  'sunday',
-] as const;
-export type Weekday = (typeof WEEKDAYS)[number];
-
-export const SLOT_KEYS = [
-  'come1',
-  'leave1',
-  'come2',
-  'leave2',
-  'come3',
-  'leave3',
-  'come4',
-  'leave4',
-  'come5',
-  'leave5',
-] as const;
-export type SlotKey = (typeof SLOT_KEYS)[number];
-
-export const MAX_CODE_LENGTH = 16;
 
 const MONTH_RE = /^(\d{4})-(\d{2})$/;
 const DAY_RE = /^(\d{4})-(\d{2})-(\d{2})$/;

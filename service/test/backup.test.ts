@@ -3,6 +3,7 @@ import Database from 'better-sqlite3';
 import { afterAll, expect, it } from 'vitest';
 import { exportBackup, importBackup } from '../src/backup.js';
 import { Store } from '../src/store.js';
+import { SqliteBookingStore } from '../src/stores/sqlite.js';
 import { dayRecord, NO_TIMES, pdf, postJson, startTestServer, tempDir, upload } from './helpers.js';
 
 const tmp = tempDir();
@@ -57,20 +58,20 @@ it('an export of every kind of value the service accepts is imported back unchan
   const doc = { module: 'monthlybooking', function: 'saveDoc', date: '2024-01-01', doctype: 'timesheet' };
   expect((await upload(server, doc, { bytes: pdf('x'), name: 'Zeitblatt Jänner 😀.pdf' })).status).toBe(200);
   server.store.setWeek({ monday: '07:42:00', saturday: '00:30:00' });
-  const backup = exportBackup(server.store);
+  const backup = await exportBackup(new SqliteBookingStore(server.store), '');
   await server.close();
 
   // What the CLI writes and reads: JSON text.
   const text = JSON.stringify(backup, null, 2);
-  const target = new Store(join(tmp.dir, 'copy.sqlite'));
-  importBackup(target, JSON.parse(text));
-  const again = exportBackup(target);
-  target.close();
+  const target = new SqliteBookingStore(new Store(join(tmp.dir, 'copy.sqlite')));
+  await importBackup(target, '', JSON.parse(text));
+  const again = await exportBackup(target, '');
+  await target.close();
   expect({ ...again, exportedAt: 0 }).toEqual({ ...backup, exportedAt: 0, documents: [] });
   expect(again.bookings.map((d) => d.code)).toEqual([...accepted, null]);
 });
 
-it('export reads while another program holds the write lock, and does not take it', () => {
+it('export reads while another program holds the write lock, and does not take it', async () => {
   const path = join(tmp.dir, 'locked.sqlite');
   const store = new Store(path);
   store.saveDay({ ...NO_TIMES, bookingDay: '2024-05-06', code: 'U' });
@@ -80,7 +81,8 @@ it('export reads while another program holds the write lock, and does not take i
   writer.exec('BEGIN IMMEDIATE');
   writer.exec("INSERT INTO booking_day (day, code) VALUES ('2024-05-07', 'K')");
   try {
-    expect(exportBackup(store).bookings.map((d) => d.bookingDay)).toEqual(['2024-05-06']);
+    const backup = await exportBackup(new SqliteBookingStore(store), '');
+    expect(backup.bookings.map((d) => d.bookingDay)).toEqual(['2024-05-06']);
   } finally {
     writer.exec('COMMIT');
     writer.close();

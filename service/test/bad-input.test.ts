@@ -1,21 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dayRecord, type Json, pdf, startTestServer, type TestServer } from './helpers.js';
+import { dayRecord, ENGINES, type EngineServer, type Json, pdf, startEngineServer } from './helpers.js';
 
 const MAX_UPLOAD = 64 * 1024;
-let server: TestServer;
+let server: EngineServer;
 
 /** Everything stored, documents included, in a comparable form. */
-function snapshot() {
-  const docs = server.store.allDocuments().map((d) => ({
-    ...d,
-    content: server.store.getDocument(d.month, d.doctype)!.content.toString('latin1'),
-  }));
-  return {
-    days: server.store.allDays(),
-    starts: server.store.allMonthStarts(),
-    week: server.store.getWeek(),
-    docs,
-  };
+async function snapshot() {
+  const { documents, ...rest } = await server.store.dump('', true);
+  return { ...rest, docs: documents.map((d) => ({ ...d, content: d.content!.toString('latin1') })) };
 }
 
 type Send = (endpoint: string) => Promise<Response>;
@@ -187,10 +179,10 @@ const cases: [string, Send, number][] = [
   ['multipart without boundary', raw('x', 'multipart/form-data'), 400],
 ];
 
-describe('bad input', () => {
-  let before: ReturnType<typeof snapshot>;
+describe.each(ENGINES)('bad input (%s)', (engine) => {
+  let before: Awaited<ReturnType<typeof snapshot>>;
   beforeAll(async () => {
-    server = await startTestServer({ maxUploadBytes: MAX_UPLOAD });
+    server = await startEngineServer(engine, { maxUploadBytes: MAX_UPLOAD });
     const seed = [
       dayRecord('2024-05-07', 'T', ['08:00', '12:00', '13:00', '17:00']),
       {
@@ -208,8 +200,8 @@ describe('bad input', () => {
     for (const [k, v] of Object.entries(doc)) form.append(k, v);
     form.append('file', new Blob([pdf('original')]), 'original.pdf');
     expect((await fetch(server.endpoint, { method: 'POST', body: form })).status).toBe(200);
-    server.store.setWeek({ monday: '08:00' });
-    before = snapshot();
+    await server.store.setWeek('', { monday: '08:00' });
+    before = await snapshot();
   });
   afterAll(() => server.close());
 
@@ -222,7 +214,7 @@ describe('bad input', () => {
     expect(body.error).toBe(true);
     expect(typeof body.errmsg).toBe('string');
     expect((body.errmsg as string).length).toBeGreaterThan(5);
-    expect(snapshot()).toEqual(before);
+    expect(await snapshot()).toEqual(before);
   });
 
   it('names what is wrong', async () => {
@@ -233,6 +225,10 @@ describe('bad input', () => {
       [get('module=nope&function=getList'), 'unknown module "nope"'],
       [day({ code: '\ud800' }), 'code is not well-formed Unicode'],
       [raw(Buffer.from([0x7b, 0xc3, 0x7d]), 'application/json'), 'request body is not valid UTF-8'],
+      [get('module=booking&function=getList&date=2024-05&date=2024-06'), 'date given more than once'],
+      // Divisible by 4 and by 100 but not by 400: no 29 February.
+      [day({ date: '1900-02-29' }), 'date must be a calendar day as YYYY-MM-DD'],
+      [day({ code: 'x'.repeat(17) }), 'code must be null or a string of at most 16 characters'],
     ];
     for (const [send, errmsg] of cases) {
       const body = (await (await send(server.endpoint)).json()) as Json;

@@ -1,5 +1,6 @@
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import {
+  chmodSync,
   closeSync,
   copyFileSync,
   existsSync,
@@ -13,9 +14,11 @@ import { get as httpsGet } from 'node:https';
 import { connect } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
+import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
 import { Store } from '../src/store.js';
-import { dayRecord, NO_TIMES, pdf, tempDir } from './helpers.js';
+import { openStore } from '../src/stores/booking_store.js';
+import { dayRecord, ENGINES, NO_TIMES, newDatabase, pdf, tempDir } from './helpers.js';
 
 const BIN = resolve(import.meta.dirname, '../bin/ortavel-service.js');
 const tmp = tempDir();
@@ -186,6 +189,41 @@ describe('serve refuses a database it cannot use, saying why', () => {
     expect(result.stdout).not.toContain('listening');
   });
 
+  it('a database it may only read: exit 1, saying it cannot write it', async () => {
+    const dir = join(tempDir().dir, 'readonly');
+    mkdirSync(dir);
+    const path = join(dir, 'ortavel.sqlite');
+    const store = new Store(path);
+    store.saveDay({ ...NO_TIMES, bookingDay: '2024-05-06', code: 'U' });
+    store.close();
+    // Root may write any file: then the service runs as nobody, who may only read this one.
+    const asRoot = process.getuid?.() === 0;
+    if (!asRoot) {
+      chmodSync(path, 0o444);
+      chmodSync(dir, 0o555);
+    }
+    chmodSync(dirname(dir), 0o755);
+    const result = await new Promise<{ code: number | null; stdout: string; stderr: string }>((done) => {
+      const args = [BIN, 'serve', '--port', '0', '--db', path];
+      const child = asRoot
+        ? spawn('runuser', ['-u', 'nobody', '--', process.execPath, ...args], { cwd: dir })
+        : spawn(process.execPath, args, { cwd: dir });
+      let stdout = '';
+      let stderr = '';
+      child.stdout.on('data', (d) => {
+        stdout += d;
+      });
+      child.stderr.on('data', (d) => {
+        stderr += d;
+      });
+      child.on('close', (code) => done({ code, stdout, stderr }));
+    });
+    if (!asRoot) chmodSync(dir, 0o755);
+    expect(result.stderr).toMatch(/cannot (open|write) the database .*ortavel\.sqlite/);
+    expect(result.code).toBe(1);
+    expect(result.stdout).not.toContain('listening');
+  });
+
   it('refuses a database of a newer schema without switching it to WAL first', async () => {
     const path = join(tmp.dir, 'newer.sqlite');
     const db = new Database(path);
@@ -297,6 +335,12 @@ describe.concurrent('command line', () => {
     [['serve', '--tls-cert', 'cert.pem']],
     [['serve', '--allow-host', 'https://time.example.org']],
     [['serve', '--allow-host', 'time.example.org:443']],
+    [['serve', '--trusted-proxy', '10.0.0.1']],
+    [['serve', '--user-header', 'Remote-User', '--trusted-proxy', '10.0.0.300']],
+    [['serve', '--user-header', 'Remote-User', '--trusted-proxy', '10.0.0.0/33']],
+    [['serve', '--user-header', 'Remote User']],
+    [['adopt', '--db', 'x.sqlite']],
+    [['copy', '--from', 'x.sqlite']],
     [['set-start', '--hours', '1:00']],
     [['set-start', '--month', '2026-13']],
     [['set-start', '--month', '2026-01', '--hours', '5']],
@@ -311,57 +355,6 @@ describe.concurrent('command line', () => {
     const { code, stderr } = await run(args);
     expect(code).toBe(2);
     expect(stderr).toContain('usage: ortavel-service');
-  });
-
-  it('set-week sets the named weekdays and keeps the others', async () => {
-    const db = join(tmp.dir, 'week.sqlite');
-    expect((await run(['set-week', '--db', db, '--monday', '07:42', '--friday', '06:00'])).code).toBe(0);
-    const second = await run(['set-week', '--db', db, '--tuesday', '08:00']);
-    expect(second.code).toBe(0);
-    expect(JSON.parse(second.stdout)).toEqual({
-      monday: '07:42:00',
-      tuesday: '08:00:00',
-      wednesday: '00:00:00',
-      thursday: '00:00:00',
-      friday: '06:00:00',
-      saturday: '00:00:00',
-      sunday: '00:00:00',
-    });
-  });
-
-  it('set-start sets the named balances of a month and keeps the others', async () => {
-    const db = join(tmp.dir, 'start.sqlite');
-    const first = await run([
-      'set-start',
-      '--db',
-      db,
-      '--month',
-      '2026-01',
-      '--hours',
-      '-5:30',
-      '--vacation',
-      '25',
-    ]);
-    expect(first.code).toBe(0);
-    expect(JSON.parse(first.stdout)).toEqual({
-      month: '2026-01',
-      hours: '-5:30',
-      vacation: 25,
-      overtime: '0:00',
-      correction: '0:00',
-    });
-    const second = await run(['set-start', '--db', db, '--month', '2026-01', '--correction', '-0:45']);
-    expect(JSON.parse(second.stdout)).toMatchObject({ hours: '-5:30', vacation: 25, correction: '-0:45' });
-    // What the app reads for that month.
-    const store = new Store(db);
-    expect(store.getMonthStart('2026-01-01')).toEqual({
-      starthours: -330,
-      startvacation: 25,
-      overtime: 0,
-      correction: -45,
-    });
-    expect(store.allMonthStarts()).toHaveLength(1);
-    store.close();
   });
 
   it('import refuses a --db with no database unless --create is given', async () => {
@@ -394,32 +387,105 @@ describe.concurrent('command line', () => {
     expect(result.stderr).toContain('not UTF-8 text');
   });
 
-  it('export and import carry days, balances and the week into another database', async () => {
-    const from = join(tmp.dir, 'from.sqlite');
-    const store = new Store(from);
-    store.saveDay({
+  it('export of a missing database fails without creating one', async () => {
+    const path = join(tmp.dir, 'missing.sqlite');
+    expect((await run(['export', '--db', path])).code).toBe(1);
+    expect(existsSync(path)).toBe(false);
+  });
+});
+
+/** Everything a user has in a database, documents' bytes included, as the store reads it. */
+async function contents(db: string, owner = '') {
+  const store = await openStore(db);
+  try {
+    return await store.dump(owner, true);
+  } finally {
+    await store.close();
+  }
+}
+
+describe.each(ENGINES)('the data commands on %s', (engine) => {
+  it('set-week sets the named weekdays and keeps the others', async () => {
+    const db = await newDatabase(engine, 'week');
+    expect((await run(['set-week', '--db', db, '--monday', '07:42', '--friday', '06:00'])).code).toBe(0);
+    const second = await run(['set-week', '--db', db, '--tuesday', '08:00']);
+    expect(second.code).toBe(0);
+    expect(JSON.parse(second.stdout)).toEqual({
+      monday: '07:42:00',
+      tuesday: '08:00:00',
+      wednesday: '00:00:00',
+      thursday: '00:00:00',
+      friday: '06:00:00',
+      saturday: '00:00:00',
+      sunday: '00:00:00',
+    });
+  });
+
+  it('set-start sets the named balances of a month and keeps the others', async () => {
+    const db = await newDatabase(engine, 'start');
+    const first = await run([
+      'set-start',
+      '--db',
+      db,
+      '--month',
+      '2026-01',
+      '--hours',
+      '-5:30',
+      '--vacation',
+      '25',
+    ]);
+    expect(first.code).toBe(0);
+    expect(JSON.parse(first.stdout)).toEqual({
+      month: '2026-01',
+      hours: '-5:30',
+      vacation: 25,
+      overtime: '0:00',
+      correction: '0:00',
+    });
+    const second = await run(['set-start', '--db', db, '--month', '2026-01', '--correction', '-0:45']);
+    expect(JSON.parse(second.stdout)).toMatchObject({ hours: '-5:30', vacation: 25, correction: '-0:45' });
+    // What the app reads for that month.
+    expect((await contents(db)).monthStarts).toEqual([
+      { month: '2026-01-01', starthours: -330, startvacation: 25, overtime: 0, correction: -45 },
+    ]);
+  });
+
+  /** A database with a day, balances, the week and a document of the unnamed user. */
+  async function filled(name: string): Promise<string> {
+    const db = await newDatabase(engine, name);
+    const store = await openStore(db);
+    await store.saveDay('', {
       ...NO_TIMES,
       bookingDay: '2024-02-29',
       code: 'Ü',
       come1: '08:00:00',
       leave1: '12:00:00',
     });
-    store.saveDay({ ...NO_TIMES, bookingDay: '2024-03-01', code: 'U' });
-    store.saveMonthStart('2024-03-01', { starthours: -90, startvacation: 24, overtime: 5, correction: -1 });
-    store.setWeek({ monday: '08:00:00', sunday: '01:30:00' });
-    store.saveDocument('2024-03-01', 'salery', 'Lohn.pdf', Buffer.from(pdf('x')));
-    store.close();
+    await store.saveDay('', { ...NO_TIMES, bookingDay: '2024-03-01', code: 'U' });
+    await store.saveMonthStart('', '2024-03-01', {
+      starthours: -90,
+      startvacation: 24,
+      overtime: 5,
+      correction: -1,
+    });
+    await store.setWeek('', { monday: '08:00:00', sunday: '01:30:00' });
+    await store.saveDocument('', '2024-03-01', 'salery', 'Lohn.pdf', Buffer.from(pdf('x')));
+    await store.close();
+    return db;
+  }
 
+  it('export and import carry days, balances and the week into another database', async () => {
+    const from = await filled('from');
     const exported = await run(['export', '--db', from]);
     expect(exported.code).toBe(0);
     const backup = JSON.parse(exported.stdout);
     expect(backup.documents).toMatchObject([
       { month: '2024-03-01', doctype: 'salery', fileName: 'Lohn.pdf' },
     ]);
-    const file = join(tmp.dir, 'backup.json');
+    const file = join(tmp.dir, `backup-${engine}.json`);
     writeFileSync(file, exported.stdout);
 
-    const to = join(tmp.dir, 'to.sqlite');
+    const to = await newDatabase(engine, 'to');
     const imported = await run(['import', '--db', to, '--create', file]);
     expect(imported.code).toBe(0);
     const again = JSON.parse((await run(['export', '--db', to])).stdout);
@@ -427,7 +493,7 @@ describe.concurrent('command line', () => {
   });
 
   it('import refuses a damaged backup and writes none of it', async () => {
-    const to = join(tmp.dir, 'damaged.sqlite');
+    const to = await newDatabase(engine, 'damaged');
     const good = { bookingDay: '2024-02-29', code: null, ...NO_TIMES };
     const backup = {
       format: 'ortavel-backup',
@@ -436,20 +502,141 @@ describe.concurrent('command line', () => {
       bookings: [good, good, { ...good, bookingDay: '2024-02-30' }],
       monthStarts: [{ month: '2024-03-01', starthours: 1, startvacation: 2, overtime: 3, correction: 4 }],
     };
-    const file = join(tmp.dir, 'damaged.json');
+    const file = join(tmp.dir, `damaged-${engine}.json`);
     writeFileSync(file, JSON.stringify(backup));
     const result = await run(['import', '--db', to, '--create', file]);
     expect(result.code).toBe(1);
     expect(result.stderr).toContain('bookings[2]: bookingDay must be a calendar day');
-    const store = new Store(to);
-    expect([store.allDays(), store.allMonthStarts(), store.getWeek()]).toEqual([[], [], undefined]);
-    store.close();
+    expect(await contents(to)).toEqual({ week: null, bookings: [], monthStarts: [], documents: [] });
   });
 
-  it('export of a missing database fails without creating one', async () => {
-    const path = join(tmp.dir, 'missing.sqlite');
-    expect((await run(['export', '--db', path])).code).toBe(1);
-    expect(existsSync(path)).toBe(false);
+  it('adopt gives single-user data to a user; --user is then required, and refused before', async () => {
+    const db = await filled('adopt');
+    const before = await contents(db);
+    const refused = await run(['export', '--db', db, '--user', 'anna']);
+    expect([refused.code, refused.stderr]).toEqual([1, expect.stringContaining('holds single-user data')]);
+    // Serving it to named users would show them none of it: refused.
+    const multi = await run(['serve', '--port', '0', '--db', db, '--user-header', 'Remote-User']);
+    expect([multi.code, multi.stderr]).toEqual([1, expect.stringContaining('holds single-user data')]);
+    const adopted = await run(['adopt', '--db', db, '--user', 'anna']);
+    expect([adopted.code, adopted.stdout]).toEqual([0, 'gave 5 rows to the user "anna"\n']);
+    expect(await contents(db, 'anna')).toEqual(before);
+    expect(await contents(db)).toEqual({ week: null, bookings: [], monthStarts: [], documents: [] });
+    const again = await run(['adopt', '--db', db, '--user', 'anna']);
+    expect([again.code, again.stderr]).toEqual([
+      1,
+      expect.stringContaining('already holds data of the user "anna"'),
+    ]);
+
+    for (const args of [
+      ['export', '--db', db],
+      ['set-week', '--db', db, '--monday', '01:00'],
+      ['set-start', '--db', db, '--month', '2024-03', '--hours', '1:00'],
+    ]) {
+      const result = await run(args);
+      expect([result.code, result.stderr]).toEqual([1, expect.stringContaining('give --user NAME')]);
+    }
+    expect((await run(['set-week', '--db', db, '--user', 'ben', '--monday', '01:00'])).code).toBe(0);
+    const exported = JSON.parse((await run(['export', '--db', db, '--user', 'anna'])).stdout);
+    expect(exported.week).toEqual(before.week);
+    expect((await contents(db, 'ben')).week?.monday).toBe('01:00:00');
+    // Serving it alone would show nobody's data: refused.
+    const single = await run(['serve', '--port', '0', '--db', db]);
+    expect([single.code, single.stderr]).toEqual([1, expect.stringContaining('serve it with --user-header')]);
+  });
+
+  it('copy carries a user with the documents into another database, never over data there', async () => {
+    const from = await filled('copyfrom');
+    const to = await newDatabase(engine, 'copyto');
+    const copied = await run(['copy', '--from', from, '--to', to]);
+    expect([copied.code, copied.stdout]).toEqual([
+      0,
+      'copied 2 days, 1 month balances, 1 documents and the week\n',
+    ]);
+    expect(await contents(to)).toEqual(await contents(from));
+    const twice = await run(['copy', '--from', from, '--to', to]);
+    expect([twice.code, twice.stderr]).toEqual([
+      1,
+      expect.stringContaining('already holds single-user data'),
+    ]);
+
+    expect((await run(['adopt', '--db', from, '--user', 'anna'])).code).toBe(0);
+    const team = await newDatabase(engine, 'team');
+    expect((await run(['set-week', '--db', team, '--user', 'ben', '--monday', '02:00'])).code).toBe(0);
+    expect((await run(['copy', '--from', from, '--to', team])).stderr).toContain('give --user NAME');
+    expect((await run(['copy', '--from', from, '--to', team, '--user', 'anna'])).code).toBe(0);
+    expect(await contents(team, 'anna')).toEqual(await contents(to));
+    expect((await contents(team, 'ben')).week?.monday).toBe('02:00:00');
+  });
+});
+
+it('copy from SQLite with documents to PostgreSQL and back keeps every byte and the same export', async () => {
+  const sqlite = join(tempDir().dir, 'alone.sqlite');
+  const store = await openStore(sqlite);
+  const bytes = Buffer.concat([
+    Buffer.from(pdf('payslip')),
+    Buffer.from(Array.from({ length: 256 }, (_, i) => i)),
+  ]);
+  await store.saveDay('', {
+    ...NO_TIMES,
+    bookingDay: '2024-01-02',
+    code: null,
+    come1: '07:00:00',
+    leave1: '15:30:00',
+  });
+  await store.saveMonthStart('', '2024-01-01', {
+    starthours: 12,
+    startvacation: 25,
+    overtime: -3,
+    correction: 0,
+  });
+  await store.setWeek('', { friday: '06:00:00' });
+  await store.saveDocument('', '2024-01-01', 'salery', 'Lohn Jänner.pdf', bytes);
+  await store.saveDocument('', '2024-01-01', 'timesheet', 'z.pdf', Buffer.from(pdf('sheet')));
+  await store.close();
+  const pg = await newDatabase('postgres');
+  const back = join(tempDir().dir, 'back.sqlite');
+  expect((await run(['copy', '--from', sqlite, '--to', pg])).code).toBe(0);
+  expect((await run(['copy', '--from', pg, '--to', back])).code).toBe(0);
+  const exportOf = async (db: string) => ({
+    ...JSON.parse((await run(['export', '--db', db])).stdout),
+    exportedAt: 0,
+  });
+  const original = await exportOf(sqlite);
+  expect(await exportOf(pg)).toEqual(original);
+  expect(await exportOf(back)).toEqual(original);
+  const docs = (await contents(back)).documents;
+  expect(docs.map((d) => d.content)).toEqual([bytes, Buffer.from(pdf('sheet'))]);
+});
+
+it('refuses a PostgreSQL database of a newer schema, and creates the schema of a new one', async () => {
+  const db = await newDatabase('postgres');
+  const client = new pg.Client({ connectionString: db });
+  await client.connect();
+  try {
+    const fresh = await run(['set-week', '--db', db, '--monday', '08:00']);
+    expect(fresh.code).toBe(0);
+    expect((await client.query('SELECT version FROM ortavel_schema')).rows).toEqual([{ version: 1 }]);
+    await client.query('UPDATE ortavel_schema SET version = 99');
+    const result = await run(['serve', '--port', '0', '--db', db]);
+    expect(result.code).toBe(1);
+    expect(result.stderr).toContain('database schema version 99 is newer than this service knows (1)');
+  } finally {
+    await client.end();
+  }
+});
+
+describe('a PostgreSQL address with a password', () => {
+  it.each([
+    ['serve', ['serve', '--port', '0']],
+    ['export', ['export']],
+  ])('%s never prints the password, not even when the database cannot be reached', async (_name, args) => {
+    // Port 1: nothing listens there.
+    const db = 'postgres://ortavel:s3cr%3Et-pw@127.0.0.1:1/ortavel';
+    const result = await run([...args, '--db', db]);
+    expect(result.code).toBe(1);
+    expect(result.stderr).toContain('cannot reach the database postgres://ortavel:***@127.0.0.1:1/ortavel');
+    expect(`${result.stdout}${result.stderr}`).not.toMatch(/s3cr|%3Et-pw|>t-pw/);
   });
 });
 

@@ -2,8 +2,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { inject } from 'vitest';
 import { type AppOptions, buildApp, ENDPOINT } from '../src/app.js';
 import { Store } from '../src/store.js';
+import { type BookingStore, openStore } from '../src/stores/booking_store.js';
+import { SqliteBookingStore } from '../src/stores/sqlite.js';
+import { createDatabase } from './pg_cluster.js';
 
 export const SLOTS = [
   'come1',
@@ -39,7 +43,7 @@ export async function startTestServer(
   const tmp = options.dbPath ? null : tempDir();
   const dbPath = options.dbPath ?? join(tmp!.dir, 'test.sqlite');
   const store = new Store(dbPath);
-  const app = await buildApp({ staticDir: null, ...options, store });
+  const app = await buildApp({ staticDir: null, ...options, store: new SqliteBookingStore(store) });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   if (typeof address !== 'object' || !address) throw new Error('no address');
@@ -57,6 +61,40 @@ export async function startTestServer(
   };
 }
 
+/** The engines the protocol, bad-input, fault and CLI tests run against, one table for all of them. */
+export const ENGINES = ['sqlite', 'postgres'] as const;
+export type Engine = (typeof ENGINES)[number];
+
+/** A new, empty database of the engine: a file's path in a fresh folder, or a new PostgreSQL database. */
+export async function newDatabase(engine: Engine, name = 'test'): Promise<string> {
+  if (engine === 'postgres') return createDatabase(inject('pgBase'));
+  return join(tempDir().dir, `${name}.sqlite`);
+}
+
+export interface EngineServer {
+  app: FastifyInstance;
+  store: BookingStore;
+  db: string;
+  base: string;
+  endpoint: string;
+  close: () => Promise<void>;
+}
+
+/** A real server on an ephemeral loopback port over a fresh (or the given) database of the engine. */
+export async function startEngineServer(
+  engine: Engine,
+  options: Omit<AppOptions, 'store'> & { db?: string } = {},
+): Promise<EngineServer> {
+  const db = options.db ?? (await newDatabase(engine));
+  const store = await openStore(db);
+  const app = await buildApp({ staticDir: null, ...options, store });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  if (typeof address !== 'object' || !address) throw new Error('no address');
+  const base = `http://127.0.0.1:${address.port}`;
+  return { app, store, db, base, endpoint: base + ENDPOINT, close: () => app.close() };
+}
+
 export type Json = Record<string, unknown>;
 
 /** The ten time members of a stored day, all empty. */
@@ -65,12 +103,12 @@ export const NO_TIMES = Object.fromEntries(SLOTS.map((key) => [key, null])) as R
   null
 >;
 
-export async function getJson(server: TestServer, query: Record<string, string>) {
+export async function getJson(server: { endpoint: string }, query: Record<string, string>) {
   const res = await fetch(`${server.endpoint}?${new URLSearchParams(query)}`);
   return { status: res.status, body: (await res.json()) as Json, res };
 }
 
-export async function postJson(server: TestServer, body: unknown) {
+export async function postJson(server: { endpoint: string }, body: unknown) {
   const res = await fetch(server.endpoint, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json; charset=utf-8' },
@@ -80,7 +118,7 @@ export async function postJson(server: TestServer, body: unknown) {
 }
 
 export async function upload(
-  server: TestServer,
+  server: { endpoint: string },
   fields: Record<string, string>,
   file?: { bytes: Uint8Array; name: string },
 ) {

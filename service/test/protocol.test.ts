@@ -2,12 +2,16 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { EXTERNAL_CHECK_MS, Store } from '../src/store.js';
+import { openStore } from '../src/stores/booking_store.js';
 import {
   dayRecord,
+  ENGINES,
+  type EngineServer,
   getJson,
   NO_TIMES,
   pdf,
   postJson,
+  startEngineServer,
   startTestServer,
   type TestServer,
   tempDir,
@@ -16,10 +20,10 @@ import {
 
 const ok = { error: false, errmsg: '' };
 
-describe('booking', () => {
-  let server: TestServer;
+describe.each(ENGINES)('booking (%s)', (engine) => {
+  let server: EngineServer;
   beforeAll(async () => {
-    server = await startTestServer();
+    server = await startEngineServer(engine);
   });
   afterAll(() => server.close());
 
@@ -85,11 +89,21 @@ describe('booking', () => {
     expect(Object.values(locked)).toEqual(['2024-07-10', 'K', ...Array(10).fill(null)]);
   });
 
+  it('takes a code of the longest length and 29 February of a year divisible by 400', async () => {
+    for (const [date, code] of [
+      ['2000-02-29', 'x'.repeat(16)],
+      ['2024-02-29', 'ä'.repeat(16)],
+    ]) {
+      expect(await postJson(server, dayRecord(date, code))).toEqual({ status: 200, body: ok });
+      expect((await month(date.slice(0, 7))).bookings).toEqual([{ bookingDay: date, code, ...NO_TIMES }]);
+    }
+  });
+
   it('sees days that another process wrote while it runs', async () => {
     expect((await month('2031-03')).bookings).toEqual([]);
-    const other = new Store(server.dbPath);
-    other.saveDay({ bookingDay: '2031-03-03', code: 'K', ...NO_TIMES });
-    other.close();
+    const other = await openStore(server.db);
+    await other.saveDay('', { bookingDay: '2031-03-03', code: 'K', ...NO_TIMES });
+    await other.close();
     await new Promise((done) => setTimeout(done, EXTERNAL_CHECK_MS + 50));
     expect((await month('2031-03')).bookings).toMatchObject([{ bookingDay: '2031-03-03', code: 'K' }]);
   });
@@ -105,17 +119,18 @@ describe('booking', () => {
       ),
     );
     expect(answers.every((a) => a.status === 200 && a.body.error === false)).toBe(true);
-    const stored = new Map(server.store.allDays().map((d) => [d.bookingDay, d.come1]));
+    const { bookings } = await server.store.dump('', false);
+    const stored = new Map(bookings.map((d) => [d.bookingDay, d.come1]));
     days.forEach((date, i) => {
       expect(stored.get(date)).toBe(`0${i % 10}:${String(i % 60).padStart(2, '0')}:00`);
     });
   });
 });
 
-describe('monthlybooking balances and dailyworking week', () => {
-  let server: TestServer;
+describe.each(ENGINES)('monthlybooking balances and dailyworking week (%s)', (engine) => {
+  let server: EngineServer;
   beforeAll(async () => {
-    server = await startTestServer();
+    server = await startEngineServer(engine);
   });
   afterAll(() => server.close());
 
@@ -156,7 +171,7 @@ describe('monthlybooking balances and dailyworking week', () => {
   it('answers no week until one is set, then the week as HH:MM:SS', async () => {
     const week = () => getJson(server, { module: 'dailyworking', function: 'getList' });
     expect((await week()).body).toEqual({ ...ok, entries: [] });
-    server.store.setWeek({ monday: '07:42:00', friday: '06:00:00' });
+    await server.store.setWeek('', { monday: '07:42:00', friday: '06:00:00' });
     expect((await week()).body).toEqual({
       ...ok,
       entries: [
@@ -174,10 +189,10 @@ describe('monthlybooking balances and dailyworking week', () => {
   });
 });
 
-describe('monthly documents', () => {
-  let server: TestServer;
+describe.each(ENGINES)('monthly documents (%s)', (engine) => {
+  let server: EngineServer;
   beforeAll(async () => {
-    server = await startTestServer();
+    server = await startEngineServer(engine);
   });
   afterAll(() => server.close());
 
@@ -216,7 +231,7 @@ describe('monthly documents', () => {
     const replacement = pdf('corrected payslip');
     await upload(server, fields('2024-05-01', 'salery'), { bytes: replacement, name: 'new.pdf' });
     expect(new Uint8Array(await (await fetchDoc('2024-05-01', 'salery')).arrayBuffer())).toEqual(replacement);
-    const stored = server.store.getDocument('2024-05-01', 'salery')!;
+    const stored = (await server.store.getDocument('', '2024-05-01', 'salery'))!;
     expect([stored.fileName, stored.size]).toEqual(['new.pdf', replacement.length]);
     expect(Date.parse(stored.uploadedAt)).not.toBeNaN();
 

@@ -1,27 +1,37 @@
+import { SLOT_KEYS } from '@ortavel/protocol';
 import type { ServiceModule } from '../protocol.js';
-import type { Slots, Store } from '../store.js';
-import { requireCodeOrNull, requireDay, requireMonth, requireTimeOrNull, SLOT_KEYS } from '../validate.js';
+import type { Slots } from '../store.js';
+import type { BookingStore } from '../stores/booking_store.js';
+import { requireCodeOrNull, requireDay, requireMonth, requireTimeOrNull } from '../validate.js';
 
 const MONTHS_KEPT = 24;
 
 /**
  * Serialized month answers, kept until anything in the database changes: the month list is what the
- * app reads on every month load, and building it from SQLite costs far more than sending it.
+ * app reads on every month load, and building it from SQLite costs far more than sending it. Kept per
+ * user and month. A store that gives no change stamp (PostgreSQL, written by other instances at any
+ * time) is asked every time.
  */
-const monthAnswers = new WeakMap<Store, { stamp: string; byMonth: Map<string, Buffer> }>();
+const monthAnswers = new WeakMap<BookingStore, { stamp: string; byMonth: Map<string, Buffer> }>();
 
-function monthAnswer(store: Store, month: string): Buffer {
+const answerOf = (json: string) => Buffer.from(`{"error":false,"errmsg":"","bookings":${json}}`);
+
+async function monthAnswer(store: BookingStore, owner: string, month: string): Promise<Buffer> {
   const stamp = store.changeStamp();
+  if (stamp === undefined) return answerOf(await store.listMonthJson(owner, month));
   let cache = monthAnswers.get(store);
   if (!cache || cache.stamp !== stamp) {
     cache = { stamp, byMonth: new Map() };
     monthAnswers.set(store, cache);
   }
-  let answer = cache.byMonth.get(month);
+  const key = `${owner}\0${month}`;
+  let answer = cache.byMonth.get(key);
   if (answer === undefined) {
-    answer = Buffer.from(`{"error":false,"errmsg":"","bookings":${store.listMonthJson(month)}}`);
+    answer = answerOf(await store.listMonthJson(owner, month));
+    // The data may have changed while the answer was read: keep it only under the stamp it was read at.
+    if (store.changeStamp() !== stamp) return answer;
     if (cache.byMonth.size >= MONTHS_KEPT) cache.byMonth.delete(cache.byMonth.keys().next().value!);
-    cache.byMonth.set(month, answer);
+    cache.byMonth.set(key, answer);
   }
   return answer;
 }
@@ -29,20 +39,21 @@ function monthAnswer(store: Store, month: string): Buffer {
 export const booking: ServiceModule = {
   getList: {
     forms: ['query'],
-    run: ({ params, store, reply }) => {
-      reply.type('application/json; charset=utf-8').send(monthAnswer(store, requireMonth(params)));
+    run: async ({ params, store, owner, reply }) => {
+      const answer = await monthAnswer(store, owner, requireMonth(params));
+      reply.type('application/json; charset=utf-8').send(answer);
       return undefined;
     },
   },
 
   saveDay: {
     forms: ['json'],
-    run: ({ params, store }) => {
+    run: async ({ params, store, owner }) => {
       const bookingDay = requireDay(params);
       const code = requireCodeOrNull(params);
       const slots = {} as Slots;
       for (const key of SLOT_KEYS) slots[key] = requireTimeOrNull(params, key);
-      store.saveDay({ bookingDay, code, ...slots });
+      await store.saveDay(owner, { bookingDay, code, ...slots });
       return {};
     },
   },

@@ -3,8 +3,8 @@ import type { ServiceModule } from '../protocol.js';
 export const dailyworking: ServiceModule = {
   getList: {
     forms: ['query'],
-    run: ({ store }) => {
-      const week = store.getWeek();
+    run: async ({ store, owner }) => {
+      const week = await store.getWeek(owner);
       return { entries: week ? [week] : [] };
     },
   },

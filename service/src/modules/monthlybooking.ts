@@ -1,6 +1,6 @@
+import type { Doctype } from '@ortavel/protocol';
 import { badRequest, ClientError } from '../errors.js';
 import type { ServiceModule } from '../protocol.js';
-import type { Doctype } from '../validate.js';
 import { requireDoctype, requireInteger, requireMonthStart } from '../validate.js';
 
 const PDF_MAGIC = Buffer.from('%PDF-', 'latin1');
@@ -34,17 +34,17 @@ export function contentDisposition(fileName: string): string {
 export const monthlybooking: ServiceModule = {
   getList: {
     forms: ['query'],
-    run: ({ params, store }) => {
-      const start = store.getMonthStart(requireMonthStart(params));
+    run: async ({ params, store, owner }) => {
+      const start = await store.getMonthStart(owner, requireMonthStart(params));
       return { bookings: start ? [start] : [] };
     },
   },
 
   saveStart: {
     forms: ['json'],
-    run: ({ params, store }) => {
+    run: async ({ params, store, owner }) => {
       const month = requireMonthStart(params);
-      store.saveMonthStart(month, {
+      await store.saveMonthStart(owner, month, {
         starthours: requireInteger(params, 'starthours'),
         startvacation: requireInteger(params, 'startvacation'),
         overtime: requireInteger(params, 'overtime'),
@@ -56,17 +56,17 @@ export const monthlybooking: ServiceModule = {
 
   hasDoc: {
     forms: ['json', 'query'],
-    run: ({ params, store }) => {
+    run: async ({ params, store, owner }) => {
       const month = requireMonthStart(params);
-      return { exists: store.hasDocument(month, requireDoctype(params)) };
+      return { exists: await store.hasDocument(owner, month, requireDoctype(params)) };
     },
   },
 
   getDoc: {
     forms: ['query'],
-    run: ({ params, store, reply }) => {
+    run: async ({ params, store, owner, reply }) => {
       const month = requireMonthStart(params);
-      const doc = store.getDocument(month, requireDoctype(params));
+      const doc = await store.getDocument(owner, month, requireDoctype(params));
       if (!doc) throw new ClientError(404, 'document not found');
       reply
         .header('Content-Type', 'application/pdf')
@@ -80,7 +80,7 @@ export const monthlybooking: ServiceModule = {
 
   saveDoc: {
     forms: ['multipart'],
-    run: ({ params, file, store }) => {
+    run: async ({ params, file, store, owner }) => {
       const month = requireMonthStart(params);
       const doctype = requireDoctype(params);
       if (!file) throw badRequest('missing file');
@@ -88,16 +88,22 @@ export const monthlybooking: ServiceModule = {
       if (file.data.length < PDF_MAGIC.length || !file.data.subarray(0, PDF_MAGIC.length).equals(PDF_MAGIC)) {
         throw badRequest('file is not a PDF document');
       }
-      store.saveDocument(month, doctype, cleanFileName(file.fileName, doctype, month), file.data);
+      await store.saveDocument(
+        owner,
+        month,
+        doctype,
+        cleanFileName(file.fileName, doctype, month),
+        file.data,
+      );
       return {};
     },
   },
 
   deleteDoc: {
     forms: ['json'],
-    run: ({ params, store }) => {
+    run: async ({ params, store, owner }) => {
       const month = requireMonthStart(params);
-      return { deleted: store.deleteDocument(month, requireDoctype(params)) };
+      return { deleted: await store.deleteDocument(owner, month, requireDoctype(params)) };
     },
   },
 };

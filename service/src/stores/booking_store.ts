@@ -1,0 +1,117 @@
+import type { Doctype } from '@ortavel/protocol';
+import type { BookingDay, DocumentInfo, MonthStart, StoredDocument, Week } from '../store.js';
+
+/** Everything one user has stored; documents with their bytes when asked for. */
+export interface UserData {
+  week: Week | null;
+  bookings: BookingDay[];
+  monthStarts: (MonthStart & { month: string })[];
+  documents: (DocumentInfo & { content?: Buffer })[];
+}
+
+/**
+ * The service's data, whichever engine holds it. Every call names the user whose rows it reads or
+ * writes; the unnamed user ('') owns the data of a single-user installation.
+ */
+export interface BookingStore {
+  readonly engine: 'sqlite' | 'postgres';
+  /** The database as messages show it: a path, or an address without its password. */
+  readonly label: string;
+  /**
+   * Changes whenever the data may have changed, so that answers can be kept until it does; undefined
+   * when answers must not be kept (another process may write at any time and must be seen at once).
+   */
+  changeStamp(): string | undefined;
+
+  /** The stored days of a month (YYYY-MM) as a JSON array, in the order and members the wire has. */
+  listMonthJson(owner: string, month: string): Promise<string>;
+  /** Replaces the whole day; committed together with the saves that arrived at the same time. */
+  saveDay(owner: string, day: BookingDay): Promise<void>;
+  getMonthStart(owner: string, month: string): Promise<MonthStart | undefined>;
+  /** Replaces the month's balances; committed like saveDay. */
+  saveMonthStart(owner: string, month: string, values: MonthStart): Promise<void>;
+  /** Sets the named balances of a month; the others keep theirs, 0 when first set. */
+  setMonthStart(owner: string, month: string, values: Partial<MonthStart>): Promise<MonthStart>;
+  getWeek(owner: string): Promise<Week | undefined>;
+  /** Sets the named weekdays; the others keep their value, 00:00:00 on first use. */
+  setWeek(owner: string, values: Partial<Week>): Promise<Week>;
+  hasDocument(owner: string, month: string, doctype: Doctype): Promise<boolean>;
+  getDocument(owner: string, month: string, doctype: Doctype): Promise<StoredDocument | undefined>;
+  saveDocument(
+    owner: string,
+    month: string,
+    doctype: Doctype,
+    fileName: string,
+    content: Buffer,
+  ): Promise<void>;
+  deleteDocument(owner: string, month: string, doctype: Doctype): Promise<boolean>;
+
+  /** A consistent view of everything the user has stored. */
+  dump(owner: string, withContent: boolean): Promise<UserData>;
+  /**
+   * Writes the data in one transaction. "merge" replaces the days, balances and week named in it;
+   * "new" refuses, and writes nothing, when the user has stored anything already.
+   */
+  load(owner: string, data: UserData, mode: 'merge' | 'new'): Promise<void>;
+  /** The users that own rows, the unnamed user included. */
+  owners(): Promise<string[]>;
+  /** Marked as holding the data of named users (by adopt, copy or a multi-user serve). */
+  isMarkedMultiUser(): Promise<boolean>;
+  markMultiUser(): Promise<void>;
+  /** Gives the unnamed user's rows to `owner` in one transaction; refused when `owner` has data. */
+  adopt(owner: string): Promise<number>;
+
+  /** Refuses, before any request, a database that is damaged or cannot be written. */
+  checkHealth(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export function isPostgresAddress(db: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(db);
+}
+
+/** The address with its password replaced, for every message and log line. */
+export function redactAddress(db: string): string {
+  if (!isPostgresAddress(db)) return db;
+  try {
+    const url = new URL(db);
+    if (url.password) url.password = '***';
+    const pass = url.searchParams.get('password');
+    if (pass !== null) url.searchParams.set('password', '***');
+    return url.toString();
+  } catch {
+    return db.replace(/^(postgres(?:ql)?:\/\/)[^/]*@/i, '$1***@');
+  }
+}
+
+/** The password an address carries, to be cut out of any message that might quote it. */
+export function passwordOf(db: string): string | undefined {
+  if (!isPostgresAddress(db)) return undefined;
+  try {
+    const url = new URL(db);
+    const pass = url.password ? decodeURIComponent(url.password) : url.searchParams.get('password');
+    return pass || undefined;
+  } catch {
+    return /^postgres(?:ql)?:\/\/[^:/@]*:([^@]*)@/i.exec(db)?.[1];
+  }
+}
+
+/** A message with every trace of the address's password replaced. */
+export function hidePassword(text: string, db: string): string {
+  const pass = passwordOf(db);
+  if (!pass) return text;
+  let out = text.split(db).join(redactAddress(db));
+  out = out.split(pass).join('***');
+  const encoded = encodeURIComponent(pass);
+  return encoded === pass ? out : out.split(encoded).join('***');
+}
+
+/** Opens the database an address or path names; the schema is created or brought up to date. */
+export async function openStore(db: string): Promise<BookingStore> {
+  if (isPostgresAddress(db)) {
+    const { PgBookingStore } = await import('./postgres.js');
+    return PgBookingStore.open(db);
+  }
+  const { SqliteBookingStore } = await import('./sqlite.js');
+  return SqliteBookingStore.open(db);
+}
