@@ -14,7 +14,7 @@ import { cpus, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import autocannon, { type Request, type Result } from 'autocannon';
 import pg from 'pg';
-import { openStore } from '../src/stores/booking_store.js';
+import { openStore } from '../src/stores/open_store.js';
 import { type Cluster, createDatabase, startCluster } from '../test/pg_cluster.js';
 import { saveDayBody, saveDayRecord, seededDay } from './workload.js';
 

@@ -11,7 +11,8 @@ import { isHostName } from './host_check.js';
 import { MAX_USER_BYTES, trustedPeers } from './identity.js';
 import { dataKind, startServer } from './server.js';
 import { type MonthStart, UNNAMED, type Week } from './store.js';
-import { type BookingStore, hidePassword, isPostgresAddress, openStore } from './stores/booking_store.js';
+import { type BookingStore, hidePassword, isPostgresAddress } from './stores/booking_store.js';
+import { openStore } from './stores/open_store.js';
 import { isMonth, isWellFormed, normalizeTime, requireInteger } from './validate.js';
 
 const DEFAULT_DB = './data/ortavel.sqlite';

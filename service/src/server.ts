@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { type AppOptions, buildApp } from './app.js';
 import { UNNAMED } from './store.js';
-import { type BookingStore, openStore } from './stores/booking_store.js';
+import type { BookingStore } from './stores/booking_store.js';
+import { openStore } from './stores/open_store.js';
 
 export interface ServeOptions extends Omit<AppOptions, 'store'> {
   host: string;

@@ -17,7 +17,7 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
 import { Store } from '../src/store.js';
-import { openStore } from '../src/stores/booking_store.js';
+import { openStore } from '../src/stores/open_store.js';
 import { dayRecord, ENGINES, NO_TIMES, newDatabase, pdf, tempDir } from './helpers.js';
 
 const BIN = resolve(import.meta.dirname, '../bin/ortavel-service.js');

@@ -5,7 +5,8 @@ import type { FastifyInstance } from 'fastify';
 import { inject } from 'vitest';
 import { type AppOptions, buildApp, ENDPOINT } from '../src/app.js';
 import { Store } from '../src/store.js';
-import { type BookingStore, openStore } from '../src/stores/booking_store.js';
+import type { BookingStore } from '../src/stores/booking_store.js';
+import { openStore } from '../src/stores/open_store.js';
 import { SqliteBookingStore } from '../src/stores/sqlite.js';
 import { createDatabase } from './pg_cluster.js';
 

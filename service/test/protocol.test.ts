@@ -2,7 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { EXTERNAL_CHECK_MS, Store } from '../src/store.js';
-import { openStore } from '../src/stores/booking_store.js';
+import { openStore } from '../src/stores/open_store.js';
 import {
   dayRecord,
   ENGINES,

@@ -105,13 +105,3 @@ export function hidePassword(text: string, db: string): string {
   const encoded = encodeURIComponent(pass);
   return encoded === pass ? out : out.split(encoded).join('***');
 }
-
-/** Opens the database an address or path names; the schema is created or brought up to date. */
-export async function openStore(db: string): Promise<BookingStore> {
-  if (isPostgresAddress(db)) {
-    const { PgBookingStore } = await import('./postgres.js');
-    return PgBookingStore.open(db);
-  }
-  const { SqliteBookingStore } = await import('./sqlite.js');
-  return SqliteBookingStore.open(db);
-}
