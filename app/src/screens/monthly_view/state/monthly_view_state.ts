@@ -8,7 +8,15 @@ import { type OutboxStore, workDayOf } from '../../../platform/outbox';
 import { dateOfKey } from '../../../utils/dates';
 import { ymd } from '../../../utils/helpers';
 import { effectiveDay, type MonthFigures, nextMonthStart, workedFor } from '../../../utils/month_figures';
-import { emptyMonth, figuresOf, withOpening, withoutRows, withTextsFrom } from '../model/month_value';
+import {
+  emptyMonth,
+  figuresOf,
+  type MonthNotes,
+  notesOf,
+  withOpening,
+  withoutRows,
+  withTextsFrom,
+} from '../model/month_value';
 import { type RowMarks, type RowSlice, RowSlices } from '../model/row_slices';
 import { DaySync } from '../sync/day_sync';
 import { MonthSession, SaveScheduler } from '../sync/save_scheduler';
@@ -19,6 +27,7 @@ import type { FirstReads } from './first_reads';
 import { FloatingMessages } from './floating_messages';
 import { readMonth } from './month_loader';
 import { MonthlyViewFields } from './monthly_view_fields';
+import { NeighbourReads } from './neighbour_reads';
 import {
   type BookingApiLike,
   type DailyWorkingApiLike,
@@ -78,6 +87,7 @@ export class _MonthlyViewState extends MonthlyViewFields {
   private readonly sync: DaySync;
   private readonly today: () => CalendarDate;
   private readonly unsent: UnsentTracker;
+  private readonly neighbourReads: NeighbourReads;
 
   /** Builds the state for the current month; the first load starts with `start()` or `mount()`. */
   constructor(deps: Partial<MonthlyViewDeps> = {}) {
@@ -144,6 +154,16 @@ export class _MonthlyViewState extends MonthlyViewFields {
         if (this.session.update(value)) this.update();
       },
       scheduleSave: (r) => this._scheduleSave(r),
+    });
+    this.neighbourReads = new NeighbourReads({
+      getBookingList: (month) => booking.getBookingList(month),
+      value: () => this.session.value,
+      publish: (value) => {
+        if (this.disposed || !this.session.update(value)) return false;
+        this.update();
+        return true;
+      },
+      log: this.log,
     });
     this.unwatchPage = d.window
       ? watchPage(
@@ -260,6 +280,8 @@ export class _MonthlyViewState extends MonthlyViewFields {
         this.loadingNow = false;
         this.scheduler.clearMarks();
       });
+      // The days of the months around it, where the checks need them, follow without holding the grid.
+      this.neighbourReads.ensure();
       const b = value.opening;
       this.log(
         `[monthly] monthStart loaded for ${ymd(target)} carryBase=${figuresOf(value).carryBase}` +
@@ -306,6 +328,11 @@ export class _MonthlyViewState extends MonthlyViewFields {
   /** What row r shows but its running difference; the same object while nothing of it changed. */
   rowSlice(r: number): RowSlice | undefined {
     return this.rows.slice(this.month, this.marks(), r);
+  }
+
+  /** The shown month's working-time findings per row, their count and the first marked row. */
+  notes(): MonthNotes {
+    return notesOf(this.month);
   }
 
   /** Row r's running difference ("Differenz gesamt") in minutes. */
@@ -360,7 +387,10 @@ export class _MonthlyViewState extends MonthlyViewFields {
 
   /** (Re)starts row r's 500 ms save timer. */
   _scheduleSave(r: number): void {
-    if (!this.disposed) this.scheduler.schedule(r);
+    if (this.disposed) return;
+    this.scheduler.schedule(r);
+    // An edit can carry a week or the first day's rest over the month's edge.
+    this.neighbourReads.ensure();
   }
 
   /**

@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CalendarDate } from '../../../models/calendar_date';
 import { WorkDay } from '../../../models/work_day';
 import { leftDayLabel, rightDayLabel } from '../../../utils/helpers';
+import { NO_FINDINGS } from '../../../utils/working_time_checks';
 import { _buildColumns, _rowColorFor, _toTextAlign } from '../model/columns';
 import type { RowSlice } from '../model/row_slices';
 import type { DayRowModel } from '../model/shown_texts';
@@ -52,6 +53,7 @@ function model(r: number, changes: Partial<DayRowModel> = {}): DayRowModel {
     ist: '00:00',
     diff: '-08:00',
     running: '-08:00',
+    note: '',
     ...changes,
   };
 }
@@ -75,6 +77,7 @@ function slice(r: number): RowSlice {
     soll: 480,
     ist: 0,
     diff: -480,
+    findings: NO_FINDINGS,
   };
 }
 

@@ -23,6 +23,9 @@ import { _timeField } from './time_cell';
  */
 export const PINNED_CLASS = 'ortavel-pinned';
 
+/** Class of a day's working-time mark in its date cell. */
+export const NOTE_CLASS = 'ortavel-note';
+
 /** The pinned column is opaque (the row's colour laid over the surface) and set off by a faint line. */
 export function pinnedColumnStyles(surface: string, line: string) {
   return {
@@ -33,6 +36,23 @@ export function pinnedColumnStyles(surface: string, line: string) {
       backgroundColor: surface,
       boxShadow: `inset -1px 0 0 ${line}`,
     },
+    // A ringed "!" in the text's colour: a shape and a sign, not a colour alone.
+    [`.${NOTE_CLASS}`]: {
+      display: 'inline-block',
+      boxSizing: 'border-box',
+      width: 14,
+      height: 14,
+      marginRight: 4,
+      border: '1.5px solid currentColor',
+      borderRadius: '50%',
+      verticalAlign: 'middle',
+      fontSize: 10,
+      fontWeight: 700,
+      lineHeight: '11px',
+      textAlign: 'center',
+      cursor: 'help',
+    },
+    [`.${NOTE_CLASS}::before`]: { content: '"!"' },
   } as const;
 }
 
@@ -192,6 +212,16 @@ export const DayRow = memo(
             backgroundImage: m.background ? `linear-gradient(${m.background}, ${m.background})` : undefined,
           }}
         >
+          {m.note !== '' && (
+            <span
+              className={NOTE_CLASS}
+              role="img"
+              aria-label={m.note}
+              title={m.note}
+              tabIndex={-1}
+              data-note=""
+            />
+          )}
           {m.rightLabel}
         </td>
         <td style={cellStyles[1]}>
