@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { defaultWeek } from '../../../api/daily_working_api';
 import { CalendarDate } from '../../../models/calendar_date';
 import { ClockTime } from '../../../models/clock_time';
 import { MonthStart } from '../../../models/month_start';
@@ -38,6 +37,17 @@ const day = (iso: string, pairs: [string, string][] = [], code: string | null = 
 };
 
 const MAY = new CalendarDate(2025, 5, 1);
+/** 8 hours Monday to Friday. */
+const defaultWeek = () =>
+  new Map([
+    [1, 480],
+    [2, 480],
+    [3, 480],
+    [4, 480],
+    [5, 480],
+    [6, 0],
+    [7, 0],
+  ]);
 const NO_MARKS = { saving: new Set<number>(), errors: new Map<number, string>(), saved: new Set<number>() };
 
 /** May 2025: the 6th without a break, the 7th ending late, the 8th starting early (short rest). */
