@@ -156,7 +156,16 @@ export class _MonthlyViewState extends MonthlyViewFields {
       scheduleSave: (r) => this._scheduleSave(r),
     });
     this.neighbourReads = new NeighbourReads({
-      getBookingList: (month) => booking.getBookingList(month),
+      // As a month's own load does, the days unsent on this device take the place of their bookings.
+      getBookingList: async (month) => {
+        const [bookings, unsent] = await Promise.all([
+          booking.getBookingList(month),
+          this.sync.unsent(ymd(month)),
+        ]);
+        const byDate = new Map(bookings.map((d) => [ymd(d.date), d]));
+        for (const e of unsent) byDate.set(e.date, workDayOf(e, dateOfKey(e.date)));
+        return [...byDate.values()];
+      },
       value: () => this.session.value,
       publish: (value) => {
         if (this.disposed || !this.session.update(value)) return false;

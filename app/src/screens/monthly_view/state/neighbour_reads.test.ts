@@ -6,7 +6,7 @@ import { CalendarDate } from '../../../models/calendar_date';
 import { ClockTime } from '../../../models/clock_time';
 import { WorkDay } from '../../../models/work_day';
 import { WorkInterval } from '../../../models/work_interval';
-import { MemoryOutbox } from '../../../platform/outbox';
+import { MemoryOutbox, type OutboxStore, outboxDayOf } from '../../../platform/outbox';
 import { ymd } from '../../../utils/helpers';
 import { NO_FINDINGS, TEXT_DAILY_REST, TEXT_WEEKLY_MAXIMUM } from '../../../utils/working_time_checks';
 import { _MonthlyViewState } from './monthly_view_state';
@@ -24,7 +24,11 @@ function booking(iso: string, pairs: [string, string][]): WorkDay {
 
 const settle = () => vi.advanceTimersByTimeAsync(0);
 
-function setup(service: FakeService, today = new CalendarDate(2025, 3, 12)) {
+function setup(
+  service: FakeService,
+  today = new CalendarDate(2025, 3, 12),
+  outbox: OutboxStore = new MemoryOutbox(),
+) {
   const lines: string[] = [];
   const state = new _MonthlyViewState({
     log: (line) => lines.push(line),
@@ -32,7 +36,7 @@ function setup(service: FakeService, today = new CalendarDate(2025, 3, 12)) {
     createBookingApi: () => service.booking,
     createDailyApi: () => service.daily,
     today: () => today,
-    createOutbox: () => new MemoryOutbox(),
+    createOutbox: () => outbox,
   });
   return { state, lines };
 }
@@ -156,6 +160,22 @@ describe('the days of the neighbouring months', () => {
     expect(state._error).toBeNull();
     expect(state.rowSlice(0)?.findings).toBe(NO_FINDINGS);
     expect(lines).toContain('booking/getList 2025-02 error: Exception: booking/getList failed: 500 down');
+    state.dispose();
+  });
+
+  it('include the days this device has not sent yet', async () => {
+    const service = new FakeService();
+    service.days.set('2025-03-01', booking('2025-03-01', [['06:00', '10:00']]));
+    service.days.set('2025-02-28', booking('2025-02-28', [['08:00', '12:00']]));
+    // 28 February was changed to end at 22:00 here, and the service refused it.
+    const outbox = new MemoryOutbox();
+    await outbox.write(outboxDayOf(booking('2025-02-28', [['14:00', '22:00']])));
+    service.failNext('saveDay', new ServiceError('booking/saveDay failed: 503 busy'));
+    const { state } = setup(service, undefined, outbox);
+    state.start();
+    await settle();
+    expect(reads(service)).toEqual(['2025-03', '2025-02']);
+    expect(state.rowSlice(0)?.findings).toEqual([TEXT_DAILY_REST]);
     state.dispose();
   });
 

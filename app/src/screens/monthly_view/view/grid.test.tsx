@@ -225,6 +225,19 @@ describe('a day row', () => {
     expect(screen.getByLabelText(name)).toBeTruthy();
   });
 
+  it('marks a day with findings in its date cell, named and titled by them', () => {
+    const note = 'Hinweis: Mehr als 12 Stunden Arbeitszeit; Weniger als 30 Minuten Pause';
+    renderRow(<DayRow model={model(2, { note })} actions={actionsSpy()} />);
+    const mark = screen.getByRole('img', { name: note });
+    expect(mark.getAttribute('title')).toBe(note);
+    const cell = mark.closest('td');
+    expect(cell?.classList.contains('ortavel-pinned')).toBe(true);
+    expect(cell?.textContent).toBe(rightDayLabel(new CalendarDate(2025, 3, 3)));
+    cleanup();
+    renderRow(<DayRow model={model(2)} actions={actionsSpy()} />);
+    expect(screen.queryByRole('img', { name: /^Hinweis/ })).toBeNull();
+  });
+
   it('re-renders only the row whose values changed', () => {
     const actions = actionsSpy();
     const colors = { holiday: HOLIDAY, weekend: WEEKEND };
