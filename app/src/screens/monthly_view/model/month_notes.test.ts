@@ -87,7 +87,7 @@ describe('the findings of a month value', () => {
     );
   });
 
-  it('is computed once per set of days: new opening balances keep the very same findings', () => {
+  it('is computed again only when a day changes: new balances or an unfinished time keep the same findings', () => {
     const value = may();
     const notes = notesOf(value);
     expect(
@@ -95,7 +95,12 @@ describe('the findings of a month value', () => {
         withOpening(value, new MonthStart({ starthours: 60, startvacation: 1, overtime: 0, correction: 0 })),
       ),
     ).toBe(notes);
-    expect(notesOf(withCellText(value, 20, 0, true, '08:00'))).not.toBe(notes);
+    // An unfinished pair is no time yet; a finished one is checked.
+    const started = withCellText(value, 20, 0, true, '08:00');
+    expect(notesOf(started)).toBe(notes);
+    const finished = notesOf(withCellText(started, 20, 0, false, '17:00'));
+    expect(finished).not.toBe(notes);
+    expect(finished.perRow[20]).toEqual([TEXT_BREAK]);
   });
 
   it('counts the neighbouring days once they are there', () => {

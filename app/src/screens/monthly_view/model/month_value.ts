@@ -256,6 +256,14 @@ export function notesOf(m: MonthValue): MonthNotes {
   const neighbours = m.neighbours ?? EMPTY_NEIGHBOURS;
   const cached = notesCache.get(m.effective);
   if (cached && cached.neighbours === neighbours) return cached.notes;
+  // Most key presses leave every day as it was (an unfinished time counts as none): the last findings
+  // then still hold.
+  const last = lastNotes;
+  if (last && last.neighbours === neighbours && sameDays(last.days, m.effective)) {
+    notesCache.set(m.effective, { neighbours, notes: last.notes });
+    lastNotes = { ...last, days: m.effective };
+    return last.notes;
+  }
   const perRow = monthFindings(m.effective, neighbours);
   const notes: MonthNotes = {
     perRow,
@@ -263,5 +271,22 @@ export function notesOf(m: MonthValue): MonthNotes {
     firstRow: perRow.findIndex((f) => f.length > 0),
   };
   notesCache.set(m.effective, { neighbours, notes });
+  lastNotes = { days: m.effective, neighbours, notes };
   return notes;
+}
+
+let lastNotes: { days: readonly WorkDay[]; neighbours: NeighbourDays; notes: MonthNotes } | null = null;
+
+function sameDay(a: WorkDay, b: WorkDay): boolean {
+  if (a === b) return true;
+  if (!a.date.equals(b.date) || a.code !== b.code || a.targetMinutes !== b.targetMinutes) return false;
+  if (a.intervals.length !== b.intervals.length) return false;
+  return a.intervals.every((iv, i) => {
+    const other = b.intervals[i];
+    return iv.start.minuteOfDay === other.start.minuteOfDay && iv.end.minuteOfDay === other.end.minuteOfDay;
+  });
+}
+
+function sameDays(a: readonly WorkDay[], b: readonly WorkDay[]): boolean {
+  return a.length === b.length && a.every((d, i) => sameDay(d, b[i]));
 }
