@@ -6,7 +6,7 @@ import { CalendarDate } from '../src/models/calendar_date';
 import { rightDayLabel } from '../src/utils/helpers';
 import { useServiceAndBrowser } from './fixtures';
 import { row, type StoredDay, seedDay, timeCell, VIEWPORT } from './screen';
-import { openOn } from './screen_check';
+import { axeProblems, describeProblems, openOn } from './screen_check';
 
 // The screen opens on May 2025.
 const TODAY = new Date(2025, 4, 20, 10, 0);
@@ -86,6 +86,7 @@ describe('working-time findings on the screen', () => {
     await expect.poll(() => marks(page)).toEqual(MARKS);
     const folded = countLine(page, MARKS.length);
     expect(await folded.isVisible()).toBe(true);
+    expect(describeProblems(await axeProblems(page))).toBe('');
     await folded.click();
     const focused = await page.evaluate(() => {
       const el = document.activeElement;
@@ -106,6 +107,7 @@ describe('working-time findings on the screen', () => {
       expect(await row(page, day).locator('td').first().textContent()).toBe(rightDayLabel(may(day)));
     }
     expect(await row(page, 7).locator('[data-note]').count()).toBe(0);
+    expect(describeProblems(await axeProblems(page))).toBe('');
 
     const count = countLine(page, 6);
     expect(await count.isVisible()).toBe(true);
