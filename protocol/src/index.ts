@@ -137,3 +137,20 @@ export interface Envelope {
 
 /** The endpoint's path below the service's base URL. */
 export const ENDPOINT_PATH = '/ortavel.php';
+
+/** The members of the user's profile, as profile/get answers them. */
+export const PROFILE_KEYS = ['name', 'staffNo', 'employer'] as const;
+export type ProfileKey = (typeof PROFILE_KEYS)[number];
+
+/** Who the time sheet belongs to: each member a text, or null when not set. */
+export type Profile = Record<ProfileKey, string | null>;
+
+/** The longest text, in characters (code points), that each profile member takes. */
+export const PROFILE_MAX_LENGTH: Readonly<Record<ProfileKey, number>> = {
+  name: 100,
+  staffNo: 40,
+  employer: 100,
+};
+
+/** The answer of profile/get. */
+export interface ProfileAnswer extends Envelope, Profile {}

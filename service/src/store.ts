@@ -1,10 +1,18 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import type { BookingDayWire, Doctype, MonthBalances, Slots, Week, Weekday } from '@ortavel/protocol';
+import type {
+  BookingDayWire,
+  Doctype,
+  MonthBalances,
+  Profile,
+  Slots,
+  Week,
+  Weekday,
+} from '@ortavel/protocol';
 import Database from 'better-sqlite3';
 import { storageFault } from './storage_faults.js';
 
-export type { Slots, Week };
+export type { Profile, Slots, Week };
 /** One stored day; times as HH:MM:SS. */
 export type BookingDay = BookingDayWire;
 export type MonthStart = MonthBalances;
@@ -103,6 +111,13 @@ const MIGRATIONS: readonly string[] = [
   DROP TABLE month_document;
   ALTER TABLE month_document_v2 RENAME TO month_document;
   CREATE TABLE setting (key TEXT PRIMARY KEY, value TEXT NOT NULL) STRICT, WITHOUT ROWID;
+  `,
+  // Who the time sheet belongs to, for its heading.
+  `
+  CREATE TABLE user_profile (
+    owner TEXT NOT NULL PRIMARY KEY,
+    name TEXT, staff_no TEXT, employer TEXT
+  ) STRICT, WITHOUT ROWID;
   `,
 ];
 
@@ -266,9 +281,17 @@ export class Store {
       owners: db
         .prepare<[], string>(
           `SELECT owner FROM booking_day UNION SELECT owner FROM month_start
-           UNION SELECT owner FROM weekly_target UNION SELECT owner FROM month_document ORDER BY 1`,
+           UNION SELECT owner FROM weekly_target UNION SELECT owner FROM month_document
+           UNION SELECT owner FROM user_profile ORDER BY 1`,
         )
         .pluck(),
+      getProfile: db.prepare<[string], Profile>(
+        'SELECT name, staff_no AS staffNo, employer FROM user_profile WHERE owner = ?',
+      ),
+      saveProfile: db.prepare<Profile & { owner: string }>(
+        `INSERT OR REPLACE INTO user_profile (owner, name, staff_no, employer)
+         VALUES (@owner, @name, @staffNo, @employer)`,
+      ),
       getSetting: db.prepare<[string], string>('SELECT value FROM setting WHERE key = ?').pluck(),
       setSetting: db.prepare<[string, string]>('INSERT OR REPLACE INTO setting (key, value) VALUES (?, ?)'),
     };
@@ -362,6 +385,20 @@ export class Store {
       .immediate();
   }
 
+  getProfile(owner = UNNAMED): Profile | undefined {
+    return this.s.getProfile.get(owner);
+  }
+
+  /** Sets the members given (null clears one); the others keep theirs. Returns the profile as stored. */
+  setProfile(values: Partial<Profile>, owner = UNNAMED): Profile {
+    return this.transaction(() => {
+      const stored = this.getProfile(owner) ?? { name: null, staffNo: null, employer: null };
+      const merged = { ...stored, ...values };
+      this.s.saveProfile.run({ owner, ...merged });
+      return merged;
+    });
+  }
+
   hasDocument(month: string, doctype: Doctype, owner = UNNAMED): boolean {
     return this.s.hasDocument.get(owner, month, doctype) !== undefined;
   }
@@ -418,7 +455,7 @@ export class Store {
   /** Gives every row of one user to another; returns the rows moved. */
   moveOwner(from: string, to: string): number {
     let moved = 0;
-    for (const table of ['booking_day', 'month_start', 'weekly_target', 'month_document']) {
+    for (const table of ['booking_day', 'month_start', 'weekly_target', 'month_document', 'user_profile']) {
       moved += this.db.prepare(`UPDATE ${table} SET owner = ? WHERE owner = ?`).run(to, from).changes;
     }
     this.ownWrites++;

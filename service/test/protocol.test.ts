@@ -189,6 +189,41 @@ describe.each(ENGINES)('monthlybooking balances and dailyworking week (%s)', (en
   });
 });
 
+describe.each(ENGINES)('profile (%s)', (engine) => {
+  let server: EngineServer;
+  beforeAll(async () => {
+    server = await startEngineServer(engine);
+  });
+  afterAll(() => server.close());
+
+  const profile = () => getJson(server, { module: 'profile', function: 'get' });
+
+  it('answers nulls until a profile is set, then the members as stored, a cleared one null again', async () => {
+    expect(await profile()).toMatchObject({
+      status: 200,
+      body: { ...ok, name: null, staffNo: null, employer: null },
+    });
+    await server.store.setProfile('', { name: 'Jürgen Öz 😀', staffNo: '0815' });
+    await server.store.setProfile('', { employer: 'Müller & Söhne "KG"' });
+    const { body, res } = await profile();
+    expect(body).toEqual({ ...ok, name: 'Jürgen Öz 😀', staffNo: '0815', employer: 'Müller & Söhne "KG"' });
+    expect(Object.keys(body)).toEqual(['error', 'errmsg', 'name', 'staffNo', 'employer']);
+    expect(res.headers.get('cache-control')).toBe('no-store');
+    await server.store.setProfile('', { staffNo: null });
+    expect((await profile()).body).toEqual({
+      ...ok,
+      name: 'Jürgen Öz 😀',
+      staffNo: null,
+      employer: 'Müller & Söhne "KG"',
+    });
+  });
+
+  it('is read only: a POST of profile/get is refused', async () => {
+    const { status } = await postJson(server, { module: 'profile', function: 'get' });
+    expect(status).toBe(405);
+  });
+});
+
 describe.each(ENGINES)('monthly documents (%s)', (engine) => {
   let server: EngineServer;
   beforeAll(async () => {

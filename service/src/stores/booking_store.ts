@@ -1,9 +1,11 @@
 import type { Doctype } from '@ortavel/protocol';
-import type { BookingDay, DocumentInfo, MonthStart, StoredDocument, Week } from '../store.js';
+import type { BookingDay, DocumentInfo, MonthStart, Profile, StoredDocument, Week } from '../store.js';
 
 /** Everything one user has stored; documents with their bytes when asked for. */
 export interface UserData {
   week: Week | null;
+  /** Left out (or null): the stored profile stays as it is. */
+  profile?: Profile | null;
   bookings: BookingDay[];
   monthStarts: (MonthStart & { month: string })[];
   documents: (DocumentInfo & { content?: Buffer })[];
@@ -35,6 +37,9 @@ export interface BookingStore {
   getWeek(owner: string): Promise<Week | undefined>;
   /** Sets the named weekdays; the others keep their value, 00:00:00 on first use. */
   setWeek(owner: string, values: Partial<Week>): Promise<Week>;
+  getProfile(owner: string): Promise<Profile | undefined>;
+  /** Sets the named members (null clears one); the others keep theirs, null when first set. */
+  setProfile(owner: string, values: Partial<Profile>): Promise<Profile>;
   hasDocument(owner: string, month: string, doctype: Doctype): Promise<boolean>;
   getDocument(owner: string, month: string, doctype: Doctype): Promise<StoredDocument | undefined>;
   saveDocument(

@@ -1,6 +1,6 @@
 import { type Doctype, SLOT_KEYS, WEEKDAYS } from '@ortavel/protocol';
 import pg from 'pg';
-import type { BookingDay, DocumentInfo, MonthStart, StoredDocument, Week } from '../store.js';
+import type { BookingDay, DocumentInfo, MonthStart, Profile, StoredDocument, Week } from '../store.js';
 import { UNNAMED } from '../store.js';
 import { type BookingStore, hidePassword, redactAddress, type UserData } from './booking_store.js';
 import { GroupCommit } from './group_commit.js';
@@ -43,7 +43,15 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE TABLE setting (key text PRIMARY KEY, value text NOT NULL);
   `,
+  `
+  CREATE TABLE user_profile (
+    owner text COLLATE "C" PRIMARY KEY,
+    name text, staff_no text, employer text
+  );
+  `,
 ];
+
+export const PG_SCHEMA_VERSION = MIGRATIONS.length;
 
 /** Any number taken as the lock that serialises schema changes of instances starting together. */
 const SCHEMA_LOCK = 0x6f727476;
@@ -66,7 +74,18 @@ const SET_WEEK = `INSERT INTO weekly_target (owner, ${WEEKDAYS.join(', ')})
   ON CONFLICT (owner) DO UPDATE SET ${WEEKDAYS.map((d, i) => `${d} = coalesce($${i + 2}, weekly_target.${d})`).join(', ')}
   RETURNING ${WEEKDAYS.join(', ')}`;
 const OWNERS = `SELECT owner FROM booking_day UNION SELECT owner FROM month_start
-  UNION SELECT owner FROM weekly_target UNION SELECT owner FROM month_document ORDER BY 1`;
+  UNION SELECT owner FROM weekly_target UNION SELECT owner FROM month_document
+  UNION SELECT owner FROM user_profile ORDER BY 1`;
+const PROFILE_SELECT = 'SELECT name, staff_no AS "staffNo", employer FROM user_profile WHERE owner = $1';
+// A member passed as keep (true) holds its stored value, null when the profile is new.
+const SET_PROFILE = `INSERT INTO user_profile (owner, name, staff_no, employer)
+  VALUES ($1, CASE WHEN $5::boolean THEN NULL ELSE $2::text END,
+    CASE WHEN $6::boolean THEN NULL ELSE $3::text END, CASE WHEN $7::boolean THEN NULL ELSE $4::text END)
+  ON CONFLICT (owner) DO UPDATE SET
+    name = CASE WHEN $5::boolean THEN user_profile.name ELSE excluded.name END,
+    staff_no = CASE WHEN $6::boolean THEN user_profile.staff_no ELSE excluded.staff_no END,
+    employer = CASE WHEN $7::boolean THEN user_profile.employer ELSE excluded.employer END
+  RETURNING name, staff_no AS "staffNo", employer`;
 
 /** The connection to the database is gone or cannot be made: answered 503 "database unavailable". */
 export class DatabaseUnavailable extends Error {
@@ -350,6 +369,28 @@ export class PgBookingStore implements BookingStore {
     return rows[0];
   }
 
+  async getProfile(owner: string): Promise<Profile | undefined> {
+    return (await this.q<Profile>(PROFILE_SELECT, [owner])).rows[0];
+  }
+
+  async setProfile(owner: string, values: Partial<Profile>, on: Queryable = this.pool): Promise<Profile> {
+    const { name, staffNo, employer } = values;
+    const { rows } = await this.q<Profile>(
+      SET_PROFILE,
+      [
+        owner,
+        name ?? null,
+        staffNo ?? null,
+        employer ?? null,
+        name === undefined,
+        staffNo === undefined,
+        employer === undefined,
+      ],
+      on,
+    );
+    return rows[0];
+  }
+
   async hasDocument(owner: string, month: string, doctype: Doctype): Promise<boolean> {
     const { rows } = await this.q(
       'SELECT 1 FROM month_document WHERE owner = $1 AND month = $2 AND doctype = $3',
@@ -397,6 +438,7 @@ export class PgBookingStore implements BookingStore {
   async dump(owner: string, withContent: boolean): Promise<UserData> {
     return this.inTransaction(async (c) => {
       const week = (await c.query<Week>(WEEK_SELECT, [owner])).rows[0] ?? null;
+      const profile = (await c.query<Profile>(PROFILE_SELECT, [owner])).rows[0] ?? null;
       const bookings = (await c.query<BookingDay>(`${DAY_SELECT} WHERE owner = $1 ORDER BY day`, [owner]))
         .rows;
       const monthStarts = (
@@ -413,7 +455,7 @@ export class PgBookingStore implements BookingStore {
           [owner],
         )
       ).rows;
-      return { week, bookings, monthStarts, documents };
+      return { week, profile, bookings, monthStarts, documents };
     }, 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
   }
 
@@ -424,6 +466,7 @@ export class PgBookingStore implements BookingStore {
         throw new Error(ownerHasData(owner, this.label));
       if (owner !== UNNAMED) await this.setSetting(MULTI_USER, 'true', c);
       if (data.week) await this.setWeek(owner, data.week, c);
+      if (data.profile) await this.setProfile(owner, data.profile, c);
       const saves: Save[] = [
         ...data.bookings.map((day): Save => ({ kind: 'day', owner, day })),
         ...data.monthStarts.map(({ month, ...values }): Save => ({ kind: 'start', owner, month, values })),
@@ -440,7 +483,7 @@ export class PgBookingStore implements BookingStore {
     const { rows } = await on.query(
       `SELECT 1 FROM booking_day WHERE owner = $1 UNION ALL SELECT 1 FROM month_start WHERE owner = $1
        UNION ALL SELECT 1 FROM weekly_target WHERE owner = $1 UNION ALL SELECT 1 FROM month_document WHERE owner = $1
-       LIMIT 1`,
+       UNION ALL SELECT 1 FROM user_profile WHERE owner = $1 LIMIT 1`,
       [owner],
     );
     return rows.length > 0;
@@ -476,7 +519,7 @@ export class PgBookingStore implements BookingStore {
       if (await this.ownerHasRows(owner, c)) throw new Error(ownerHasData(owner, this.label));
       await this.setSetting(MULTI_USER, 'true', c);
       let moved = 0;
-      for (const table of ['booking_day', 'month_start', 'weekly_target', 'month_document']) {
+      for (const table of ['booking_day', 'month_start', 'weekly_target', 'month_document', 'user_profile']) {
         moved +=
           (await c.query(`UPDATE ${table} SET owner = $1 WHERE owner = $2`, [owner, UNNAMED])).rowCount ?? 0;
       }

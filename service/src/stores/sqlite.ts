@@ -2,6 +2,7 @@ import type { Doctype } from '@ortavel/protocol';
 import {
   type BookingDay,
   type MonthStart,
+  type Profile,
   Store,
   type StoredDocument,
   UNNAMED,
@@ -108,6 +109,14 @@ export class SqliteBookingStore implements BookingStore {
     return this.db.setWeek(values, owner);
   }
 
+  async getProfile(owner: string): Promise<Profile | undefined> {
+    return this.db.getProfile(owner);
+  }
+
+  async setProfile(owner: string, values: Partial<Profile>): Promise<Profile> {
+    return this.db.setProfile(values, owner);
+  }
+
   async hasDocument(owner: string, month: string, doctype: Doctype): Promise<boolean> {
     return this.db.hasDocument(month, doctype, owner);
   }
@@ -134,6 +143,7 @@ export class SqliteBookingStore implements BookingStore {
     const db = this.db;
     return db.readTransaction(() => ({
       week: db.getWeek(owner) ?? null,
+      profile: db.getProfile(owner) ?? null,
       bookings: db.allDays(owner),
       monthStarts: db.allMonthStarts(owner),
       documents: db
@@ -150,6 +160,7 @@ export class SqliteBookingStore implements BookingStore {
       if (mode === 'new' && db.owners().includes(owner)) throw new Error(ownerHasData(owner, db.path));
       if (owner !== UNNAMED) db.setSetting(MULTI_USER, 'true');
       if (data.week) db.setWeek(data.week, owner);
+      if (data.profile) db.setProfile(data.profile, owner);
       for (const day of data.bookings) db.saveDay(day, owner);
       for (const { month, ...values } of data.monthStarts) db.saveMonthStart(month, values, owner);
       for (const d of data.documents) {
