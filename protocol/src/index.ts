@@ -154,3 +154,27 @@ export const PROFILE_MAX_LENGTH: Readonly<Record<ProfileKey, number>> = {
 
 /** The answer of profile/get. */
 export interface ProfileAnswer extends Envelope, Profile {}
+
+/** A day as booking/getList answers it when asked with revisions (revisions=1): its revision last. */
+export interface BookingDayRevWire extends BookingDayWire {
+  rev: number;
+}
+
+/** The errmsg of a save made on another revision than the day's current one (HTTP 409). */
+export const CONFLICT_ERRMSG = 'conflict';
+
+/**
+ * The answer of a booking/saveDay whose base was not the day's current revision: nothing was stored; the
+ * day as stored now (null when the service has none) and its revision (0 then).
+ */
+export interface DayConflictAnswer extends Envelope {
+  error: true;
+  errmsg: typeof CONFLICT_ERRMSG;
+  day: BookingDayRevWire | null;
+  rev: number;
+}
+
+/** The answer of a booking/saveDay that carried a base: the day's new revision. */
+export interface SaveDayAnswer extends Envelope {
+  rev?: number;
+}

@@ -194,7 +194,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (status >= 500) logError(err, request);
     // A failed getDoc may already have set the document's headers.
     reply.removeHeader('Content-Disposition');
-    const send = () => reply.code(status).type('application/json; charset=utf-8').send(envelope(message));
+    const members = err instanceof ClientError ? err.members : undefined;
+    const send = () =>
+      reply
+        .code(status)
+        .type('application/json; charset=utf-8')
+        .send({ ...envelope(message), ...members });
     if (status !== 413) {
       send();
       return;

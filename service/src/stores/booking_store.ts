@@ -25,10 +25,17 @@ export interface BookingStore {
    */
   changeStamp(): string | undefined;
 
-  /** The stored days of a month (YYYY-MM) as a JSON array, in the order and members the wire has. */
-  listMonthJson(owner: string, month: string): Promise<string>;
-  /** Replaces the whole day; committed together with the saves that arrived at the same time. */
-  saveDay(owner: string, day: BookingDay): Promise<void>;
+  /**
+   * The stored days of a month (YYYY-MM) as a JSON array, in the order and members the wire has; with
+   * `revisions`, each day's revision as a last member `rev`.
+   */
+  listMonthJson(owner: string, month: string, revisions?: boolean): Promise<string>;
+  /**
+   * Replaces the whole day; committed together with the saves that arrived at the same time. With `base`,
+   * only when that is the day's current revision (0: not stored), and answers the day's new revision;
+   * otherwise it rejects with DayConflict, which carries the day as stored, and writes nothing.
+   */
+  saveDay(owner: string, day: BookingDay, base?: number): Promise<number | undefined>;
   getMonthStart(owner: string, month: string): Promise<MonthStart | undefined>;
   /** Replaces the month's balances; committed like saveDay. */
   saveMonthStart(owner: string, month: string, values: MonthStart): Promise<void>;

@@ -1,7 +1,7 @@
 import { type Doctype, SLOT_KEYS, WEEKDAYS } from '@ortavel/protocol';
 import pg from 'pg';
 import type { BookingDay, DocumentInfo, MonthStart, Profile, StoredDocument, Week } from '../store.js';
-import { UNNAMED } from '../store.js';
+import { DayConflict, UNNAMED } from '../store.js';
 import { type BookingStore, hidePassword, redactAddress, type UserData } from './booking_store.js';
 import { GroupCommit } from './group_commit.js';
 import { ownerHasData } from './sqlite.js';
@@ -49,6 +49,9 @@ const MIGRATIONS: readonly string[] = [
     name text, staff_no text, employer text
   );
   `,
+  `
+  ALTER TABLE booking_day ADD COLUMN rev bigint NOT NULL DEFAULT 1;
+  `,
 ];
 
 export const PG_SCHEMA_VERSION = MIGRATIONS.length;
@@ -58,13 +61,24 @@ const SCHEMA_LOCK = 0x6f727476;
 const MULTI_USER = 'multi_user';
 
 const DAY_SELECT = `SELECT day AS "bookingDay", code, ${SLOT_KEYS.join(', ')} FROM booking_day`;
+const DAY_SELECT_REV = `SELECT day AS "bookingDay", code, ${SLOT_KEYS.join(', ')}, rev::float8 AS rev FROM booking_day`;
 const BALANCES =
   'starthours::float8 AS starthours, startvacation::float8 AS startvacation, overtime::float8 AS overtime, correction::float8 AS correction';
 const WEEK_SELECT = `SELECT ${WEEKDAYS.join(', ')} FROM weekly_target WHERE owner = $1`;
 
 const SAVE_DAYS = `INSERT INTO booking_day (owner, day, code, ${SLOT_KEYS.join(', ')})
   SELECT * FROM unnest(${Array.from({ length: 13 }, (_, i) => `$${i + 1}::text[]`).join(', ')})
-  ON CONFLICT (owner, day) DO UPDATE SET code = excluded.code, ${SLOT_KEYS.map((k) => `${k} = excluded.${k}`).join(', ')}`;
+  ON CONFLICT (owner, day) DO UPDATE SET code = excluded.code, ${SLOT_KEYS.map((k) => `${k} = excluded.${k}`).join(', ')},
+    rev = booking_day.rev + 1`;
+const DAY_INSERT = `INSERT INTO booking_day (owner, day, code, ${SLOT_KEYS.join(', ')})
+  VALUES (${Array.from({ length: 13 }, (_, i) => `$${i + 1}`).join(', ')})`;
+const DAY_UPDATE = `DO UPDATE SET code = excluded.code, ${SLOT_KEYS.map((k) => `${k} = excluded.${k}`).join(', ')},
+  rev = booking_day.rev + 1`;
+/** One day's save; with a base revision only onto that revision, 0 only when the day is not stored. */
+const SAVE_DAY = `${DAY_INSERT} ON CONFLICT (owner, day) ${DAY_UPDATE} RETURNING rev::float8 AS rev`;
+const SAVE_DAY_ON = `UPDATE booking_day SET code = $3, ${SLOT_KEYS.map((k, i) => `${k} = $${i + 4}`).join(', ')},
+  rev = rev + 1 WHERE owner = $1 AND day = $2 AND rev = $14 RETURNING rev::float8 AS rev`;
+const SAVE_NEW_DAY = `${DAY_INSERT} ON CONFLICT DO NOTHING RETURNING rev::float8 AS rev`;
 const SAVE_STARTS = `INSERT INTO month_start (owner, month, starthours, startvacation, overtime, correction)
   SELECT * FROM unnest($1::text[], $2::text[], $3::bigint[], $4::bigint[], $5::bigint[], $6::bigint[])
   ON CONFLICT (owner, month) DO UPDATE SET starthours = excluded.starthours,
@@ -126,7 +140,7 @@ function connectionLost(err: unknown): boolean {
 }
 
 type Save =
-  | { kind: 'day'; owner: string; day: BookingDay }
+  | { kind: 'day'; owner: string; day: BookingDay; base?: number; rev?: number }
   | { kind: 'start'; owner: string; month: string; values: MonthStart };
 
 type Queryable = pg.Pool | pg.PoolClient;
@@ -244,25 +258,64 @@ export class PgBookingStore implements BookingStore {
     }
   }
 
-  /** The batch's days and balances, each kind as one statement of one transaction; alone when that fails. */
+  /**
+   * A batch of plain day saves as one statement; a batch with a base revision or balances as one
+   * transaction, a statement per save in the order they came, so that each is checked against what the
+   * saves before it wrote. A refused save fails alone; on a fault the saves are tried one by one.
+   */
   private async commitSaves(items: Save[]): Promise<unknown[]> {
+    const plain = (item: Save) => item.kind === 'day' && item.base === undefined;
+    const write = (batch: Save[]): Promise<unknown[]> =>
+      batch.every(plain)
+        ? this.writeSaves(batch, this.pool).then(() => batch.map(() => undefined))
+        : this.inTransaction((c) => this.writeEach(batch, c));
     try {
-      await this.writeSaves(items, this.pool);
-      return items.map(() => undefined);
+      return await write(items);
     } catch (err) {
       if (items.length === 1 || connectionLost(err)) return items.map(() => this.fault(err));
       // One after another, in the order they came: two saves of one day end as the later one.
       const faults: unknown[] = [];
       for (const item of items) {
         faults.push(
-          await this.writeSaves([item], this.pool).then(
-            () => undefined,
+          await write([item]).then(
+            ([refused]) => refused,
             (e) => this.fault(e),
           ),
         );
       }
       return faults;
     }
+  }
+
+  /** Each save on its own statement; returns what refused a save, undefined for one stored. */
+  private async writeEach(items: Save[], c: pg.PoolClient): Promise<unknown[]> {
+    const refused: unknown[] = [];
+    for (const item of items) {
+      if (item.kind === 'start') {
+        await this.writeSaves([item], c);
+        refused.push(undefined);
+        continue;
+      }
+      const { owner, day, base } = item;
+      const values = [owner, day.bookingDay, day.code, ...SLOT_KEYS.map((k) => day[k])];
+      const { rows } =
+        base === undefined
+          ? await c.query<{ rev: number }>(SAVE_DAY, values)
+          : base === 0
+            ? await c.query<{ rev: number }>(SAVE_NEW_DAY, values)
+            : await c.query<{ rev: number }>(SAVE_DAY_ON, [...values, base]);
+      if (rows.length > 0) {
+        item.rev = rows[0].rev;
+        refused.push(undefined);
+      } else {
+        const stored = await c.query<BookingDay & { rev: number }>(
+          `${DAY_SELECT_REV} WHERE owner = $1 AND day = $2`,
+          [owner, day.bookingDay],
+        );
+        refused.push(new DayConflict(stored.rows[0]));
+      }
+    }
+    return refused;
   }
 
   private async writeSaves(items: Save[], on: Queryable): Promise<void> {
@@ -316,16 +369,18 @@ export class PgBookingStore implements BookingStore {
     return undefined;
   }
 
-  async listMonthJson(owner: string, month: string): Promise<string> {
+  async listMonthJson(owner: string, month: string, revisions = false): Promise<string> {
     const { rows } = await this.q<BookingDay>(
-      `${DAY_SELECT} WHERE owner = $1 AND day BETWEEN $2 AND $3 ORDER BY day`,
+      `${revisions ? DAY_SELECT_REV : DAY_SELECT} WHERE owner = $1 AND day BETWEEN $2 AND $3 ORDER BY day`,
       [owner, `${month}-01`, `${month}-31`],
     );
     return JSON.stringify(rows);
   }
 
-  saveDay(owner: string, day: BookingDay): Promise<void> {
-    return this.saves.add({ kind: 'day', owner, day });
+  async saveDay(owner: string, day: BookingDay, base?: number): Promise<number | undefined> {
+    const save: Save = { kind: 'day', owner, day, base };
+    await this.saves.add(save);
+    return base === undefined ? undefined : save.rev;
   }
 
   async getMonthStart(

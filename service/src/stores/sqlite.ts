@@ -12,7 +12,7 @@ import type { BookingStore, UserData } from './booking_store.js';
 import { GroupCommit } from './group_commit.js';
 
 type Save =
-  | { kind: 'day'; owner: string; day: BookingDay }
+  | { kind: 'day'; owner: string; day: BookingDay; base?: number; rev?: number }
   | { kind: 'start'; owner: string; month: string; values: MonthStart };
 
 const MULTI_USER = 'multi_user';
@@ -33,7 +33,7 @@ export class SqliteBookingStore implements BookingStore {
   }
 
   private apply(save: Save): void {
-    if (save.kind === 'day') this.db.saveDay(save.day, save.owner);
+    if (save.kind === 'day') save.rev = this.db.saveDay(save.day, save.owner, save.base);
     else this.db.saveMonthStart(save.month, save.values, save.owner);
   }
 
@@ -81,12 +81,14 @@ export class SqliteBookingStore implements BookingStore {
     return this.db.changeStamp();
   }
 
-  async listMonthJson(owner: string, month: string): Promise<string> {
-    return this.db.listMonthJson(month, owner);
+  async listMonthJson(owner: string, month: string, revisions = false): Promise<string> {
+    return this.db.listMonthJson(month, owner, revisions);
   }
 
-  saveDay(owner: string, day: BookingDay): Promise<void> {
-    return this.saves.add({ kind: 'day', owner, day });
+  async saveDay(owner: string, day: BookingDay, base?: number): Promise<number | undefined> {
+    const save: Save = { kind: 'day', owner, day, base };
+    await this.saves.add(save);
+    return base === undefined ? undefined : save.rev;
   }
 
   async getMonthStart(owner: string, month: string): Promise<MonthStart | undefined> {
