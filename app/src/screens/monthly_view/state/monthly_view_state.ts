@@ -1,6 +1,7 @@
 import { dayPayload, errorText } from '../../../api/booking_api';
 import { defaultWeek } from '../../../api/daily_working_api';
 import type { HttpClient } from '../../../api/http_client';
+import type { SignedInUser } from '../../../api/session_api';
 import type { CalendarDate } from '../../../models/calendar_date';
 import { MonthStart } from '../../../models/month_start';
 import type { WorkDay } from '../../../models/work_day';
@@ -15,7 +16,7 @@ import { MonthSession, SaveScheduler } from '../sync/save_scheduler';
 import { CellEditors } from './cell_editors';
 import { DocumentFlags } from './document_flags';
 import { type CellFocus, ScrollController } from './editing';
-import type { FirstReads } from './first_reads';
+import { type FirstReads, signedInOver } from './first_reads';
 import { FloatingMessages } from './floating_messages';
 import { readMonth } from './month_loader';
 import { MonthlyViewFields } from './monthly_view_fields';
@@ -53,6 +54,8 @@ export class _MonthlyViewState extends MonthlyViewFields {
   readonly _bookingApi: BookingApiLike;
   /** Client of the weekly-target module. */
   private readonly _dailyApi: DailyWorkingApiLike;
+  /** Who is signed in; the outbox holds that user's days only. */
+  readonly signedIn: SignedInUser;
   /** Horizontal position of the pinned column headings (follows the body). */
   readonly _hHeaderCtrl: ScrollController;
   /** Horizontal position of the table body. */
@@ -96,14 +99,19 @@ export class _MonthlyViewState extends MonthlyViewFields {
       this._client = first.client;
       this._bookingApi = first.bookingApi;
       this._dailyApi = first.dailyApi;
+      this.signedIn = first.session;
     } else {
       first?.client.close();
       this._client = d.createHttpClient();
       this._bookingApi = d.createBookingApi(this._client);
       this._dailyApi = d.createDailyApi(this._client);
+      // The app bar shows the user asked for at start-up: that one is read again over this client.
+      const own = signedInOver(this._client, d.createSessionApi);
+      this.signedIn = first?.session ?? own;
+      if (first) first.session.readWith(() => own.resolve());
     }
     this.today = d.today;
-    this.outbox = d.createOutbox();
+    this.outbox = d.createOutbox(this.signedIn);
     const booking = this._bookingApi;
     const daily = this._dailyApi;
     this.sync = new DaySync({
@@ -171,6 +179,8 @@ export class _MonthlyViewState extends MonthlyViewFields {
 
   /** The first load of the shown month. */
   protected onStart(): void {
+    // Asked beside the month's reads: the outbox waits for it, the grid does not.
+    this.signedIn.resolve().catch(() => {});
     this.refreshUnsent();
     void this._loadMonth(this._monthStart);
   }
