@@ -136,6 +136,10 @@ export class _MonthlyViewState extends MonthlyViewFields {
       closed: () => this.disposed,
     });
     this.sync.subscribe(() => this.refreshUnsent());
+    // Learnt only after a load gave up on it: what the user's outbox holds goes now.
+    this.signedIn.subscribe(() => {
+      if (!this.loadingNow) void this.sendUnsentNow();
+    });
     this.scheduler = new SaveScheduler({
       sync: this.sync,
       timers: this.timers,
@@ -252,8 +256,9 @@ export class _MonthlyViewState extends MonthlyViewFields {
       if (stale()) return;
       // Unsent days go first, and the month is read once the carry-overs into it are written; reads
       // begun before that may miss them and are made again.
-      const reuse = first !== null && !(await this.sync.hasWork());
-      await this.sync.replay();
+      const idle = first !== null && !(await this.sync.hasWork());
+      // Days sent now were not in the first reads' answers (the user was learnt only meanwhile).
+      const reuse = (await this.sync.replay()).sent.length === 0 && idle;
       await this.sync.settledBefore(target);
       if (stale()) return;
       const unsent = (await this.sync.unsent(ymd(target))).map((e) => workDayOf(e, dateOfKey(e.date)));
