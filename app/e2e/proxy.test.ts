@@ -22,7 +22,7 @@ describe('behind nginx with HTTP basic authentication', () => {
 
   beforeAll(async () => {
     [service, browser] = await Promise.all([startService(), launchBrowser()]);
-    proxy = await startProxy({ upstream: service.url, user: USER, password: PASSWORD });
+    proxy = await startProxy({ upstream: service.url, logins: [{ user: USER, password: PASSWORD }] });
     // The browser holds the login for the proxy's origin, as after the user has typed it once.
     context = await browser.newContext({ httpCredentials: { username: USER, password: PASSWORD } });
     page = await context.newPage();
