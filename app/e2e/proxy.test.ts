@@ -42,9 +42,13 @@ describe('behind nginx with HTTP basic authentication', () => {
   });
 
   it('loads a month, saves a day, uploads a document and shows it, all through the proxy', async () => {
+    const sessionRead = page.waitForResponse((res) => res.url().includes('module=session'));
     await page.goto(proxy.url);
     await page.locator('tr[data-row="0"]').waitFor();
     expect(await page.getByText('Fehler beim Laden').count()).toBe(0);
+    // A service for one person names nobody: the app bar shows no user.
+    expect(await (await sessionRead).json()).toEqual({ error: false, errmsg: '', user: null });
+    expect(await page.locator('#signed-in-user').count()).toBe(0);
 
     const today = CalendarDate.today();
     const first = today.firstOfMonth();

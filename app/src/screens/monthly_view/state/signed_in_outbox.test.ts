@@ -8,6 +8,7 @@ import { CalendarDate } from '../../../models/calendar_date';
 import { WorkDay } from '../../../models/work_day';
 import { OUTBOX_DB, Outbox, outboxDayOf, outboxNameOf } from '../../../platform/outbox';
 import { ymd } from '../../../utils/helpers';
+import { startFirstReads } from './first_reads';
 import { _MonthlyViewState } from './monthly_view_state';
 
 const MARCH = new CalendarDate(2025, 3, 12);
@@ -37,20 +38,22 @@ function device() {
     await save(day);
     env.saved.push(`${user} ${ymd(day.date)}`);
   };
-  const open = () => {
-    const state = new _MonthlyViewState({
-      log: () => {},
-      createHttpClient: () => new HttpClient(),
-      createBookingApi: () => service.booking,
-      createDailyApi: () => service.daily,
-      createSessionApi: () => ({
-        getUser: () => {
-          env.sessionReads++;
-          return env.session ? env.session() : Promise.resolve(env.who);
-        },
-      }),
-      today: () => MARCH,
-    });
+  const ports = {
+    createHttpClient: () => new HttpClient(),
+    createBookingApi: () => service.booking,
+    createDailyApi: () => service.daily,
+    createSessionApi: () => ({
+      getUser: () => {
+        env.sessionReads++;
+        return env.session ? env.session() : Promise.resolve(env.who);
+      },
+    }),
+    today: () => MARCH,
+  };
+  /** The screen's state; `atStartUp`: given the reads the entry module begins, as in the browser. */
+  const open = (atStartUp = false) => {
+    const firstReads = atStartUp ? startFirstReads(ports) : null;
+    const state = new _MonthlyViewState({ ...ports, log: () => {}, firstReads });
     opened.push(state);
     state.start();
     return state;
@@ -112,6 +115,18 @@ describe('a shared device', () => {
     const box = new Outbox({ name: outboxNameOf(anna), channel: null });
     await box.write(outboxDayOf(vacationOn(10)));
     box.close();
+
+    // The month's reads go out beside the session read at start-up; while it is under way, the kept day
+    // does not.
+    let answer: () => void = () => {};
+    env.session = () => new Promise((resolve) => (answer = () => resolve(anna)));
+    const held = open(true);
+    await vi.waitFor(() => expect(service.of('hasMonthlyPdf').length).toBe(2));
+    expect(service.calls.map((c) => c.op)).not.toContain('saveDay');
+    held.dispose();
+    answer();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(service.of('saveDay')).toEqual([]);
 
     // Offline for the session read: the month still shows, nothing of the outbox goes.
     env.session = () => Promise.reject(new TypeError('fetch failed'));
