@@ -78,13 +78,17 @@ export class SignedInUser {
     const state = this._state;
     if (state.known) return Promise.resolve(state.user);
     if (this._reading === null) {
-      const reading = Promise.resolve()
-        .then(() => this._read())
-        .then((user) => {
-          this._state = { known: true, user };
-          for (const listener of [...this._listeners]) listener();
-          return user;
-        });
+      let asked: Promise<string | null>;
+      try {
+        asked = this._read();
+      } catch (err) {
+        asked = Promise.reject(err);
+      }
+      const reading = asked.then((user) => {
+        this._state = { known: true, user };
+        for (const listener of [...this._listeners]) listener();
+        return user;
+      });
       this._reading = reading;
       const done = () => {
         if (this._reading === reading) this._reading = null;

@@ -1,6 +1,14 @@
 import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
-import { OUTBOX_DB, Outbox, type OutboxDay, type OutboxEntry, outboxNameOf, UserOutbox } from './outbox';
+import {
+  type LastUser,
+  OUTBOX_DB,
+  Outbox,
+  type OutboxDay,
+  type OutboxEntry,
+  outboxNameOf,
+  UserOutbox,
+} from './outbox';
 
 const NONE = Array<string | null>(10).fill(null);
 const day = (date: string): OutboxDay => ({ month: `${date.slice(0, 7)}-01`, date, code: 'U', times: NONE });
@@ -68,5 +76,34 @@ describe('the outbox of the signed-in user', () => {
     expect(opened).toEqual(['anna']);
     expect(told).toBe(1);
     box.close();
+  });
+
+  it("counts the last user's days while the user cannot be learnt, and sends none of them", async () => {
+    const prefix = `t${++run}-`;
+    let kept: string | null | undefined;
+    const last: LastUser = { get: () => kept, set: (user) => (kept = user) };
+    const open = (name: string | null) => new Outbox({ name: prefix + outboxNameOf(name), channel: null });
+    const anna = new UserOutbox(async () => 'anna', open, last);
+    await anna.write(day('2025-03-04'));
+    anna.close();
+    expect(kept).toBe('anna');
+
+    let who: () => Promise<string> = () => Promise.reject(new TypeError('fetch failed'));
+    const later = new UserOutbox(() => who(), open, last);
+    expect(await later.count()).toBe(1);
+    expect((await later.list()).map((e) => e.date)).toEqual(['2025-03-04']);
+    const sent: string[] = [];
+    await expect(
+      later.replay(async (entry) => {
+        sent.push(entry.date);
+      }),
+    ).rejects.toThrow('the signed-in user is not known');
+    await expect(later.get('2025-03-04')).rejects.toThrow('the signed-in user is not known');
+    expect(sent).toEqual([]);
+
+    who = async () => 'ben';
+    expect(await later.count()).toBe(0);
+    expect(kept).toBe('ben');
+    later.close();
   });
 });
