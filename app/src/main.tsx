@@ -78,7 +78,8 @@ export function _Home() {
         sx={{ [COMPACT]: { flexDirection: 'row', alignItems: 'flex-end' } }}
       >
         <Toolbar sx={{ [COMPACT]: { flex: '1 1 auto', minWidth: 0, minHeight: 40 } }}>
-          <Typography id="app-title" variant="h6" component="h1" noWrap>
+          {/* A long name gives way, the title does not. */}
+          <Typography id="app-title" variant="h6" component="h1" noWrap sx={{ flexShrink: 0 }}>
             Dozuzodozadira
           </Typography>
           <SignedInName session={sessionOfApp()} />
