@@ -183,7 +183,8 @@ export class _MonthlyViewState extends MonthlyViewFields {
 
   /** The first load of the shown month. */
   protected onStart(): void {
-    // Asked beside the month's reads: the outbox waits for it, the grid does not.
+    // Asked at once, beside the month's reads: the load's outbox steps wait for this answer, not for a
+    // request made after it. A read begun at start-up is not made again.
     this.signedIn.resolve().catch(() => {});
     this.refreshUnsent();
     void this._loadMonth(this._monthStart);
