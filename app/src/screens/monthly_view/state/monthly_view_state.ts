@@ -333,6 +333,24 @@ export class _MonthlyViewState extends MonthlyViewFields {
     this.editors.codeChosen(r, code);
   }
 
+  /** Whether row r is empty and an earlier day of the month has times or a code to copy into it. */
+  canCopyEarlierDay(r: number): boolean {
+    return !this.loadingNow && this.editors.earlierDayFor(this.month, r) !== null;
+  }
+
+  /** «Wie Vortag», Ctrl+D: the nearest earlier day's times and code into the empty row r, saved as any edit. */
+  copyEarlierDay(r: number): boolean {
+    return !this.loadingNow && this.editors.copyEarlierDay(r);
+  }
+
+  /** Row of today when the shown month is the current one and shown, else -1. */
+  todayRow(): number {
+    const value = this.month;
+    const today = this.today();
+    if (value.days.length === 0 || !value.month.equals(today.firstOfMonth())) return -1;
+    return today.day - 1;
+  }
+
   // ---- effective day and figures ----
 
   /** The day of row r as its cells show it, with the target that applies to it. */
