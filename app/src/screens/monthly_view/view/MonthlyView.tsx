@@ -4,7 +4,6 @@ import GlobalStyles from '@mui/material/GlobalStyles';
 import { alpha, type Theme, useTheme } from '@mui/material/styles';
 import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { exportHostOf } from '../actions/time_sheet_of';
-import { COMPACT_PINNED_WIDTH } from '../model/columns';
 import { takeFirstReads } from '../state/first_reads';
 import { _MonthlyViewState } from '../state/monthly_view_state';
 import { codeMenuStyles } from './code_dropdown';
@@ -37,9 +36,7 @@ function screenStyles(theme: Theme) {
     ...codeMenuStyles(theme),
     ...focusStyles(theme),
     ...pinnedColumnStyles(m3.surface, m3.outlineVariant),
-    ...gridLayoutStyles(m3.primary, m3.outlineVariant, m3.onSurfaceVariant),
-    // A cell that the focus scrolls into view is not left under the narrower pinned date column.
-    [COMPACT]: { [`.${BODY_CLASS}`]: { scrollPaddingLeft: `${COMPACT_PINNED_WIDTH}px !important` } },
+    ...gridLayoutStyles(m3.primary, m3.outlineVariant, m3.onSurfaceVariant, BODY_CLASS),
     // Scrollbars of the grid body stay visible, also where the platform would fade them out.
     [`.${BODY_CLASS}::-webkit-scrollbar`]: { width: SCROLLBAR, height: SCROLLBAR },
     [`.${BODY_CLASS}::-webkit-scrollbar-track`]: { background: m3.surfaceVariant },

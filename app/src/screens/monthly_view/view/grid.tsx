@@ -81,7 +81,7 @@ const VISUALLY_HIDDEN = {
  * the holiday column a mark, so that a phone upright shows Start 1 to Ende 2. Today's row: a bar at the
  * left of its date and the date in bold, not only a colour.
  */
-export function gridLayoutStyles(primary: string, line: string, markColor: string) {
+export function gridLayoutStyles(primary: string, line: string, markColor: string, bodyClass: string) {
   const c = GRID_CLASSES;
   const pad = `0 ${COMPACT_CELL_PAD}px !important`;
   return {
@@ -111,6 +111,8 @@ export function gridLayoutStyles(primary: string, line: string, markColor: strin
       textUnderlineOffset: 2,
     },
     [COMPACT]: {
+      // A cell that the focus scrolls into view is not left under the narrower pinned date column.
+      [`.${bodyClass}`]: { scrollPaddingLeft: `${COMPACT_PINNED_WIDTH}px !important` },
       [`.${c.dateCol}`]: { width: `${COMPACT_PINNED_WIDTH}px !important` },
       [`.${c.holidayCol}`]: { width: `${COMPACT_HOLIDAY_WIDTH + 2 * COMPACT_CELL_PAD}px !important` },
       [`.${c.table}, .${c.width}`]: { width: `${COMPACT_ROW_WIDTH}px !important` },
@@ -339,7 +341,13 @@ export const DayRow = memo(
           }}
         >
           {/* Out of the Tab order: the keyboard has Ctrl+D; a tap opens the day's menu. */}
-          <button type="button" className={GRID_CLASSES.dateButton} tabIndex={-1} aria-haspopup="menu">
+          <button
+            type="button"
+            className={GRID_CLASSES.dateButton}
+            tabIndex={-1}
+            aria-haspopup="menu"
+            aria-label={m.rightLabel}
+          >
             <DateLabel label={m.rightLabel} />
           </button>
         </td>

@@ -48,8 +48,10 @@ export const UnsentDays = memo(function UnsentDays({ count, onSend }: UnsentDays
         [NARROW]: { '& [data-words]': { display: 'none' } },
       }}
     >
-      {count}
-      <span data-words> nicht gespeichert</span>
+      <span>
+        {count}
+        <span data-words> nicht gespeichert</span>
+      </span>
     </Button>
   );
 });
