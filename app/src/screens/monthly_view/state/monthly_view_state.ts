@@ -1,6 +1,7 @@
-import { dayPayload, errorText } from '../../../api/booking_api';
+import { type BookingApi, dayPayload, errorText } from '../../../api/booking_api';
 import { defaultWeek } from '../../../api/daily_working_api';
 import type { HttpClient } from '../../../api/http_client';
+import type { SheetProfile } from '../../../export/time_sheet';
 import type { CalendarDate } from '../../../models/calendar_date';
 import { MonthStart } from '../../../models/month_start';
 import type { WorkDay } from '../../../models/work_day';
@@ -36,6 +37,8 @@ export { type FloatingMessage, MESSAGE_MS } from './floating_messages';
 export type { BookingApiLike, Clock, DailyWorkingApiLike, MonthlyViewDeps, PageEvents } from './ports';
 
 export { UNSENT_TEXT } from './unsent_tracker';
+
+const NO_PROFILE: SheetProfile = { name: null, staffNo: null, employer: null };
 
 /**
  * State of the monthly time-sheet screen. The shown month is one immutable value (`MonthValue`); the
@@ -78,6 +81,7 @@ export class _MonthlyViewState extends MonthlyViewFields {
   private readonly sync: DaySync;
   private readonly today: () => CalendarDate;
   private readonly unsent: UnsentTracker;
+  private profileRead: Promise<SheetProfile> | null = null;
 
   /** Builds the state for the current month; the first load starts with `start()` or `mount()`. */
   constructor(deps: Partial<MonthlyViewDeps> = {}) {
@@ -389,6 +393,27 @@ export class _MonthlyViewState extends MonthlyViewFields {
     if (this.disposed) return;
     await this.sync.replay();
     this.refreshUnsent();
+  }
+
+  // ---- profile ----
+
+  /**
+   * Who the time sheets are for, read once from the service when first asked (an export, or its menu
+   * opening). Null for a member not set; all null when the service cannot say, and asked again next time.
+   */
+  profile(): Promise<SheetProfile> {
+    if (this.profileRead) return this.profileRead;
+    const api = this._bookingApi as Partial<Pick<BookingApi, 'getProfile'>>;
+    const read = (api.getProfile ? api.getProfile() : Promise.resolve(NO_PROFILE)).then(
+      (p): SheetProfile => ({ name: p.name, staffNo: p.staffNo, employer: p.employer }),
+      (err: unknown) => {
+        this.log(`profile error: ${errorText(err)}`);
+        this.profileRead = null;
+        return NO_PROFILE;
+      },
+    );
+    this.profileRead = read;
+    return read;
   }
 
   // ---- messages ----
