@@ -127,7 +127,9 @@ export const DayGrid = memo(function DayGrid({ source, actions, colors, onKeyDow
     const r = row.getBoundingClientRect();
     const top = box.top + body.clientTop;
     if (r.top >= top && r.bottom <= top + body.clientHeight) return;
-    const offset = body.scrollTop + r.top - top - (body.clientHeight - r.height) / 2;
+    // About in the middle, with whole rows above it.
+    const above = Math.max(0, Math.floor((body.clientHeight / r.height - 1) / 2));
+    const offset = body.scrollTop + r.top - top - above * r.height;
     source._vCtrl.jumpTo(Math.max(0, Math.round(offset)));
   }, [rows, todayRow, source]);
 
