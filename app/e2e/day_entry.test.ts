@@ -221,6 +221,7 @@ describe('entering days on a phone and by keyboard', () => {
     await menu.waitFor();
     expect(describeProblems(await axeProblems(phone))).toBe('');
     await menu.getByRole('menuitem', { name: 'Wie Vortag' }).tap();
+    await menu.waitFor({ state: 'detached' });
     await expect.poll(() => phone.locator(`[aria-label="Code ${may(13)}"]`).textContent()).toBe('SU');
     await expect.poll(() => stored(service().url, 13)).toEqual({ code: 'SU', come1: null, leave1: null });
     // Not into a day that has an entry now.
