@@ -17,7 +17,14 @@ import { COMPACT, FOLD_DOCUMENTS_QUERY } from './layout';
 import { LoadingBar } from './loading_bar';
 import { MonthExport } from './month_export';
 import { _MonthHeader } from './month_header';
-import { KeyFigures, LoadErrorBanner, MessageSlot, SummaryFooter, useStateValue } from './screen_parts';
+import {
+  KeyFigures,
+  LoadErrorBanner,
+  MessageSlot,
+  NotesCount,
+  SummaryFooter,
+  useStateValue,
+} from './screen_parts';
 import { SkipToDocumentsLink, SummaryPanel } from './summary_panel';
 import { timeCellStyles } from './time_cell';
 import { UNSENT_LATER_TEXT, UnsentDays, unsentDaysText } from './unsent_days';
@@ -255,6 +262,7 @@ export function MonthlyView({ createState = defaultState }: MonthlyViewProps = {
       </Box>
       <SummaryPanel
         line={<KeyFigures state={state} />}
+        aside={<NotesCount state={state} folded />}
         open={panelOpen}
         onOpenChange={setPanelOpen}
         summary={

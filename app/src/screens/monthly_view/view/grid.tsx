@@ -30,6 +30,9 @@ import { _timeField } from './time_cell';
  */
 export const PINNED_CLASS = 'ortavel-pinned';
 
+/** Class of a day's working-time mark in its date cell. */
+export const NOTE_CLASS = 'ortavel-note';
+
 /** The pinned column is opaque (the row's colour laid over the surface) and set off by a faint line. */
 export function pinnedColumnStyles(surface: string, line: string) {
   return {
@@ -40,6 +43,36 @@ export function pinnedColumnStyles(surface: string, line: string) {
       backgroundColor: surface,
       boxShadow: `inset -1px 0 0 ${line}`,
     },
+    // A ringed "!" in the text's colour: a shape and a sign, not a colour alone. It sits at the left of
+    // the date cell, clear of the right-aligned date; in the compact layout's narrow cell, smaller, in
+    // its top left corner.
+    [`.${NOTE_CLASS}`]: {
+      position: 'absolute',
+      left: 4,
+      top: '50%',
+      marginTop: -7,
+      boxSizing: 'border-box',
+      width: 14,
+      height: 14,
+      border: '1.5px solid currentColor',
+      borderRadius: '50%',
+      fontSize: 10,
+      fontWeight: 700,
+      lineHeight: '11px',
+      textAlign: 'center',
+      cursor: 'help',
+      [COMPACT]: {
+        left: 1,
+        top: 1,
+        marginTop: 0,
+        width: 11,
+        height: 11,
+        borderWidth: 1,
+        fontSize: 8,
+        lineHeight: '9px',
+      },
+    },
+    [`.${NOTE_CLASS}::before`]: { content: '"!"' },
   } as const;
 }
 
@@ -340,6 +373,16 @@ export const DayRow = memo(
             backgroundImage: m.background ? `linear-gradient(${m.background}, ${m.background})` : undefined,
           }}
         >
+          {m.note !== '' && (
+            <span
+              className={NOTE_CLASS}
+              role="img"
+              aria-label={m.note}
+              title={m.note}
+              tabIndex={-1}
+              data-note=""
+            />
+          )}
           {/* Out of the Tab order: the keyboard has Ctrl+D; a tap opens the day's menu. */}
           <button
             type="button"
