@@ -144,7 +144,7 @@ export function MonthlyView({ createState = defaultState }: MonthlyViewProps = {
     };
   }, [state]);
   const closePicker = useCallback(() => setPickerOpen(false), []);
-  const sendUnsent = useCallback(() => void state.sendUnsentNow(), [state]);
+  const sendUnsent = useCallback(() => void state.sendUnsentNow(true), [state]);
   const pick = useCallback(
     (date: Parameters<typeof state.pickMonth>[0]) => {
       returnFocus.current = focusSpotOf(pickerOpener.current);
