@@ -18,6 +18,7 @@ import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
 import { Store } from '../src/store.js';
 import { openStore } from '../src/stores/open_store.js';
+import { PG_SCHEMA_VERSION } from '../src/stores/postgres.js';
 import { dayRecord, ENGINES, NO_TIMES, newDatabase, pdf, tempDir } from './helpers.js';
 
 const BIN = resolve(import.meta.dirname, '../bin/ortavel-service.js');
@@ -450,7 +451,51 @@ describe.each(ENGINES)('the data commands on %s', (engine) => {
     ]);
   });
 
-  /** A database with a day, balances, the week and a document of the unnamed user. */
+  it('set-profile sets the named members, keeps the others, clears one given empty', async () => {
+    const db = await newDatabase(engine, 'profile');
+    const first = await run(['set-profile', '--db', db, '--name', 'Anna Müller', '--staff-no', 'P-0815']);
+    expect([first.code, JSON.parse(first.stdout)]).toEqual([
+      0,
+      { name: 'Anna Müller', staffNo: 'P-0815', employer: null },
+    ]);
+    const second = await run(['set-profile', '--db', db, '--employer', 'Stadtwerke', '--staff-no', '']);
+    expect(JSON.parse(second.stdout)).toEqual({ name: 'Anna Müller', staffNo: null, employer: 'Stadtwerke' });
+    const unchanged = await run(['set-profile', '--db', db]);
+    expect(JSON.parse(unchanged.stdout)).toEqual({
+      name: 'Anna Müller',
+      staffNo: null,
+      employer: 'Stadtwerke',
+    });
+    for (const [args, message] of [
+      [['--name', 'x'.repeat(101)], '--name: must be at most 100 characters'],
+      [['--staff-no', '1'.repeat(41)], '--staff-no: must be at most 40 characters'],
+      [['--employer', 'Zeile 1\nZeile 2'], '--employer: must not hold control characters'],
+    ] as const) {
+      const refused = await run(['set-profile', '--db', db, ...args]);
+      expect([refused.code, refused.stderr]).toEqual([2, expect.stringContaining(message)]);
+    }
+    // 100 characters of four UTF-8 bytes each are still 100 characters.
+    const wide = await run(['set-profile', '--db', db, '--name', '🥨'.repeat(100)]);
+    expect(wide.code).toBe(0);
+    expect((await contents(db)).profile).toEqual({
+      name: '🥨'.repeat(100),
+      staffNo: null,
+      employer: 'Stadtwerke',
+    });
+    // A command line cannot carry a lone surrogate; a backup's JSON escape can.
+    const file = join(tmp.dir, `surrogate-${engine}.json`);
+    const backup = { format: 'ortavel-backup', version: 2, week: null, bookings: [], monthStarts: [] };
+    writeFileSync(file, JSON.stringify({ ...backup, profile: { name: 'a\ud800b' } }));
+    const imported = await run(['import', '--db', db, file]);
+    expect([imported.code, imported.stderr]).toEqual([
+      1,
+      expect.stringContaining('profile: name is not well-formed'),
+    ]);
+    const named = await run(['set-profile', '--db', db, '--user', 'anna', '--name', 'A']);
+    expect([named.code, named.stderr]).toEqual([1, expect.stringContaining('holds single-user data')]);
+  });
+
+  /** A database with a day, balances, the week, the profile and a document of the unnamed user. */
   async function filled(name: string): Promise<string> {
     const db = await newDatabase(engine, name);
     const store = await openStore(db);
@@ -469,16 +514,18 @@ describe.each(ENGINES)('the data commands on %s', (engine) => {
       correction: -1,
     });
     await store.setWeek('', { monday: '08:00:00', sunday: '01:30:00' });
+    await store.setProfile('', { name: 'Zoë Łukasiewicz', staffNo: null, employer: 'Bäckerei 🥨 GmbH' });
     await store.saveDocument('', '2024-03-01', 'salery', 'Lohn.pdf', Buffer.from(pdf('x')));
     await store.close();
     return db;
   }
 
-  it('export and import carry days, balances and the week into another database', async () => {
+  it('export and import carry days, balances, the week and the profile into another database', async () => {
     const from = await filled('from');
     const exported = await run(['export', '--db', from]);
     expect(exported.code).toBe(0);
     const backup = JSON.parse(exported.stdout);
+    expect(backup.profile).toEqual({ name: 'Zoë Łukasiewicz', staffNo: null, employer: 'Bäckerei 🥨 GmbH' });
     expect(backup.documents).toMatchObject([
       { month: '2024-03-01', doctype: 'salery', fileName: 'Lohn.pdf' },
     ]);
@@ -507,7 +554,13 @@ describe.each(ENGINES)('the data commands on %s', (engine) => {
     const result = await run(['import', '--db', to, '--create', file]);
     expect(result.code).toBe(1);
     expect(result.stderr).toContain('bookings[2]: bookingDay must be a calendar day');
-    expect(await contents(to)).toEqual({ week: null, bookings: [], monthStarts: [], documents: [] });
+    expect(await contents(to)).toEqual({
+      week: null,
+      profile: null,
+      bookings: [],
+      monthStarts: [],
+      documents: [],
+    });
   });
 
   it('adopt gives single-user data to a user; --user is then required, and refused before', async () => {
@@ -519,9 +572,15 @@ describe.each(ENGINES)('the data commands on %s', (engine) => {
     const multi = await run(['serve', '--port', '0', '--db', db, '--user-header', 'Remote-User']);
     expect([multi.code, multi.stderr]).toEqual([1, expect.stringContaining('holds single-user data')]);
     const adopted = await run(['adopt', '--db', db, '--user', 'anna']);
-    expect([adopted.code, adopted.stdout]).toEqual([0, 'gave 5 rows to the user "anna"\n']);
+    expect([adopted.code, adopted.stdout]).toEqual([0, 'gave 6 rows to the user "anna"\n']);
     expect(await contents(db, 'anna')).toEqual(before);
-    expect(await contents(db)).toEqual({ week: null, bookings: [], monthStarts: [], documents: [] });
+    expect(await contents(db)).toEqual({
+      week: null,
+      profile: null,
+      bookings: [],
+      monthStarts: [],
+      documents: [],
+    });
     const again = await run(['adopt', '--db', db, '--user', 'anna']);
     expect([again.code, again.stderr]).toEqual([
       1,
@@ -616,11 +675,15 @@ it('refuses a PostgreSQL database of a newer schema, and creates the schema of a
   try {
     const fresh = await run(['set-week', '--db', db, '--monday', '08:00']);
     expect(fresh.code).toBe(0);
-    expect((await client.query('SELECT version FROM ortavel_schema')).rows).toEqual([{ version: 1 }]);
+    expect((await client.query('SELECT version FROM ortavel_schema')).rows).toEqual([
+      { version: PG_SCHEMA_VERSION },
+    ]);
     await client.query('UPDATE ortavel_schema SET version = 99');
     const result = await run(['serve', '--port', '0', '--db', db]);
     expect(result.code).toBe(1);
-    expect(result.stderr).toContain('database schema version 99 is newer than this service knows (1)');
+    expect(result.stderr).toContain(
+      `database schema version 99 is newer than this service knows (${PG_SCHEMA_VERSION})`,
+    );
   } finally {
     await client.end();
   }

@@ -1,9 +1,11 @@
 import type { Doctype } from '@ortavel/protocol';
-import type { BookingDay, DocumentInfo, MonthStart, StoredDocument, Week } from '../store.js';
+import type { BookingDay, DocumentInfo, MonthStart, Profile, StoredDocument, Week } from '../store.js';
 
 /** Everything one user has stored; documents with their bytes when asked for. */
 export interface UserData {
   week: Week | null;
+  /** Left out (or null): the stored profile stays as it is. */
+  profile?: Profile | null;
   bookings: BookingDay[];
   monthStarts: (MonthStart & { month: string })[];
   documents: (DocumentInfo & { content?: Buffer })[];
@@ -23,10 +25,17 @@ export interface BookingStore {
    */
   changeStamp(): string | undefined;
 
-  /** The stored days of a month (YYYY-MM) as a JSON array, in the order and members the wire has. */
-  listMonthJson(owner: string, month: string): Promise<string>;
-  /** Replaces the whole day; committed together with the saves that arrived at the same time. */
-  saveDay(owner: string, day: BookingDay): Promise<void>;
+  /**
+   * The stored days of a month (YYYY-MM) as a JSON array, in the order and members the wire has; with
+   * `revisions`, each day's revision as a last member `rev`.
+   */
+  listMonthJson(owner: string, month: string, revisions?: boolean): Promise<string>;
+  /**
+   * Replaces the whole day; committed together with the saves that arrived at the same time. With `base`,
+   * only when that is the day's current revision (0: not stored), and answers the day's new revision;
+   * otherwise it rejects with DayConflict, which carries the day as stored, and writes nothing.
+   */
+  saveDay(owner: string, day: BookingDay, base?: number): Promise<number | undefined>;
   getMonthStart(owner: string, month: string): Promise<MonthStart | undefined>;
   /** Replaces the month's balances; committed like saveDay. */
   saveMonthStart(owner: string, month: string, values: MonthStart): Promise<void>;
@@ -35,6 +44,9 @@ export interface BookingStore {
   getWeek(owner: string): Promise<Week | undefined>;
   /** Sets the named weekdays; the others keep their value, 00:00:00 on first use. */
   setWeek(owner: string, values: Partial<Week>): Promise<Week>;
+  getProfile(owner: string): Promise<Profile | undefined>;
+  /** Sets the named members (null clears one); the others keep theirs, null when first set. */
+  setProfile(owner: string, values: Partial<Profile>): Promise<Profile>;
   hasDocument(owner: string, month: string, doctype: Doctype): Promise<boolean>;
   getDocument(owner: string, month: string, doctype: Doctype): Promise<StoredDocument | undefined>;
   saveDocument(

@@ -2,6 +2,7 @@ import type { Doctype } from '@ortavel/protocol';
 import {
   type BookingDay,
   type MonthStart,
+  type Profile,
   Store,
   type StoredDocument,
   UNNAMED,
@@ -11,7 +12,7 @@ import type { BookingStore, UserData } from './booking_store.js';
 import { GroupCommit } from './group_commit.js';
 
 type Save =
-  | { kind: 'day'; owner: string; day: BookingDay }
+  | { kind: 'day'; owner: string; day: BookingDay; base?: number; rev?: number }
   | { kind: 'start'; owner: string; month: string; values: MonthStart };
 
 const MULTI_USER = 'multi_user';
@@ -32,7 +33,7 @@ export class SqliteBookingStore implements BookingStore {
   }
 
   private apply(save: Save): void {
-    if (save.kind === 'day') this.db.saveDay(save.day, save.owner);
+    if (save.kind === 'day') save.rev = this.db.saveDay(save.day, save.owner, save.base);
     else this.db.saveMonthStart(save.month, save.values, save.owner);
   }
 
@@ -80,12 +81,14 @@ export class SqliteBookingStore implements BookingStore {
     return this.db.changeStamp();
   }
 
-  async listMonthJson(owner: string, month: string): Promise<string> {
-    return this.db.listMonthJson(month, owner);
+  async listMonthJson(owner: string, month: string, revisions = false): Promise<string> {
+    return this.db.listMonthJson(month, owner, revisions);
   }
 
-  saveDay(owner: string, day: BookingDay): Promise<void> {
-    return this.saves.add({ kind: 'day', owner, day });
+  async saveDay(owner: string, day: BookingDay, base?: number): Promise<number | undefined> {
+    const save: Save = { kind: 'day', owner, day, base };
+    await this.saves.add(save);
+    return base === undefined ? undefined : save.rev;
   }
 
   async getMonthStart(owner: string, month: string): Promise<MonthStart | undefined> {
@@ -106,6 +109,14 @@ export class SqliteBookingStore implements BookingStore {
 
   async setWeek(owner: string, values: Partial<Week>): Promise<Week> {
     return this.db.setWeek(values, owner);
+  }
+
+  async getProfile(owner: string): Promise<Profile | undefined> {
+    return this.db.getProfile(owner);
+  }
+
+  async setProfile(owner: string, values: Partial<Profile>): Promise<Profile> {
+    return this.db.setProfile(values, owner);
   }
 
   async hasDocument(owner: string, month: string, doctype: Doctype): Promise<boolean> {
@@ -134,6 +145,7 @@ export class SqliteBookingStore implements BookingStore {
     const db = this.db;
     return db.readTransaction(() => ({
       week: db.getWeek(owner) ?? null,
+      profile: db.getProfile(owner) ?? null,
       bookings: db.allDays(owner),
       monthStarts: db.allMonthStarts(owner),
       documents: db
@@ -150,6 +162,7 @@ export class SqliteBookingStore implements BookingStore {
       if (mode === 'new' && db.owners().includes(owner)) throw new Error(ownerHasData(owner, db.path));
       if (owner !== UNNAMED) db.setSetting(MULTI_USER, 'true');
       if (data.week) db.setWeek(data.week, owner);
+      if (data.profile) db.setProfile(data.profile, owner);
       for (const day of data.bookings) db.saveDay(day, owner);
       for (const { month, ...values } of data.monthStarts) db.saveMonthStart(month, values, owner);
       for (const d of data.documents) {
