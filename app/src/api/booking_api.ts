@@ -1,4 +1,11 @@
-import { BALANCE_KEYS, comeKey, leaveKey, type MonthBalances, SLOT_COUNT } from '@ortavel/protocol';
+import {
+  BALANCE_KEYS,
+  CONFLICT_ERRMSG,
+  comeKey,
+  leaveKey,
+  type MonthBalances,
+  SLOT_COUNT,
+} from '@ortavel/protocol';
 import { endpointUrl, serviceBaseUrl } from '../config';
 import { CalendarDate } from '../models/calendar_date';
 import { MonthStart } from '../models/month_start';
@@ -101,8 +108,7 @@ function readBookingEntry(entry: unknown, index: number): WorkDay | null {
   return new WorkDay({ date, intervals, targetMinutes: 0, code: code === '' ? null : code });
 }
 
-/** The errmsg of a save made on an older revision of its day. */
-export const CONFLICT_ERRMSG = 'conflict';
+export { CONFLICT_ERRMSG } from '@ortavel/protocol';
 /** The errmsg of a carry-over into a month whose opening balances the user fixed. */
 export const FIXED_ERRMSG = 'opening balances fixed';
 

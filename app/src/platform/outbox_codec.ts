@@ -25,6 +25,8 @@ export interface OutboxDay {
   readonly baseFields?: readonly (string | null)[];
   /** Which of the eleven fields (0: code, 1–10: the times) this device changed from `baseFields`. */
   readonly changed?: readonly number[];
+  /** The ten times by the column they were typed in (`times` is packed as sent); present with `base`. */
+  readonly cells?: readonly (string | null)[];
 }
 
 /** A stored day with its place in the outbox. */
@@ -70,7 +72,8 @@ export function sameDay(a: OutboxDay, b: OutboxDay): boolean {
     a.times.every((t, i) => t === b.times[i]) &&
     a.base === b.base &&
     sameList(a.changed, b.changed) &&
-    sameList(a.baseFields, b.baseFields)
+    sameList(a.baseFields, b.baseFields) &&
+    sameList(a.cells, b.cells)
   );
 }
 
@@ -80,11 +83,12 @@ function sameList<T>(a: readonly T[] | undefined, b: readonly T[] | undefined): 
 }
 
 /** The entry's revision fields, copied, as a store keeps them (nothing for an entry without a base). */
-export function revisionOf(day: OutboxDay): Pick<OutboxDay, 'base' | 'baseFields' | 'changed'> {
+export function revisionOf(day: OutboxDay): Pick<OutboxDay, 'base' | 'baseFields' | 'changed' | 'cells'> {
   if (day.base === undefined) return {};
   return {
     base: day.base,
     baseFields: [...(day.baseFields ?? [])],
     changed: [...(day.changed ?? [])],
+    ...(day.cells ? { cells: [...day.cells] } : {}),
   };
 }

@@ -200,13 +200,16 @@ export function figuresOf(m: MonthValue): MonthFigures {
   return figures;
 }
 
-/** Whether row r shows text that is not yet in its day (typed, not valid, or not committed). */
+/** Whether row r shows text that its day does not hold: a time not valid, or a slot with one side only. */
 export function hasUncommittedText(m: MonthValue, r: number): boolean {
-  const day = m.days[r];
   const texts = m.texts[r];
-  if (!day || !texts) return false;
-  const shown = cellTextsOf(day);
-  return texts.some((t, k) => t !== shown[k]);
+  if (!texts) return false;
+  for (let k = 0; k < CELLS_PER_ROW; k += 2) {
+    const [start, end] = [texts[k], texts[k + 1]];
+    if ((start === '') !== (end === '')) return true;
+    if ((start !== '' && !parseTextHHMM(start)) || (end !== '' && !parseTextHHMM(end))) return true;
+  }
+  return false;
 }
 
 /**
@@ -229,10 +232,9 @@ export function withStoredDay(
   });
   const fresh = cellTextsOf(day);
   const old = m.texts[r] ?? fresh;
-  const shownBefore = cellTextsOf(d);
   const locked = isLockingCode(day.code);
-  // Text typed and not yet in the day stays, as does the text of the cell being typed in.
-  const typed = (k: number) => old[k] !== shownBefore[k] || keep.some(([kr, kk]) => kr === r && kk === k);
+  // The text of the cell being typed in stays.
+  const typed = (k: number) => keep.some(([kr, kk]) => kr === r && kk === k);
   const texts = fresh.map((t, k) => (!locked && typed(k) ? (old[k] ?? t) : t));
   return withRow(m, r, day, texts);
 }

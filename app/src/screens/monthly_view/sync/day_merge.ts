@@ -11,9 +11,28 @@ export type DayFields = readonly (string | null)[];
 
 export const FIELD_COUNT = 11;
 
-export function fieldsOf(day: Pick<OutboxDay, 'code' | 'times'>): DayFields {
-  return [day.code, ...day.times];
+/** The fields of an edit: its cells by slot where known, else its times as sent. */
+export function fieldsOf(day: Pick<OutboxDay, 'code' | 'times' | 'cells'>): DayFields {
+  return [day.code, ...(day.cells ?? day.times)];
 }
+
+/**
+ * The ten time fields of a row as its cells show them, each slot in its own column: a slot with two
+ * valid times gives them, any other slot none; a locked day none at all. A day is sent packed, but
+ * two devices' edits are told apart by the column they were typed in.
+ */
+export function slotCells(texts: readonly string[] | undefined, code: string | null): (string | null)[] {
+  const cells: (string | null)[] = [];
+  for (let s = 0; s < FIELD_COUNT - 1; s += 2) {
+    const start = texts?.[s] ?? '';
+    const end = texts?.[s + 1] ?? '';
+    const complete = !isLockingCode(code) && VALID.test(start) && VALID.test(end);
+    cells.push(complete ? start : null, complete ? end : null);
+  }
+  return cells;
+}
+
+const VALID = /^([01]\d|2[0-3]):[0-5]\d$/;
 
 export function fieldsOfDay(day: WorkDay): DayFields {
   return fieldsOf(outboxDayOf(day));
@@ -36,6 +55,7 @@ export function onRevision(day: OutboxDay, rev: number, fields: DayFields): Outb
     date: day.date,
     code: day.code,
     times: day.times,
+    ...(day.cells ? { cells: day.cells } : {}),
     base: rev,
     baseFields: [...fields],
     changed: changedFields(fields, fieldsOf(day)),

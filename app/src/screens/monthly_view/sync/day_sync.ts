@@ -59,7 +59,7 @@ interface StoredRevision {
 export interface SyncApi {
   readonly endpoint: string;
   /** With `base`, fails with a `DayConflict` when the stored day is at another revision. */
-  saveDay(day: WorkDay, base?: number): Promise<number | null | undefined | void>;
+  saveDay(day: WorkDay, base?: number): Promise<unknown>;
   getBookingList(month: CalendarDate): Promise<WorkDay[]>;
   getDailyMinutes(): Promise<Map<number, number>>;
   getMonthStart(month: CalendarDate): Promise<MonthStart>;
@@ -145,18 +145,18 @@ export class DaySync {
    * already). Writes of one date happen in call order. Never fails: without the device's storage the
    * day is only sent.
    */
-  async record(day: WorkDay): Promise<void> {
-    await this._record(day);
+  async record(day: WorkDay, cells?: readonly (string | null)[]): Promise<void> {
+    await this._record(day, cells);
   }
 
   /**
    * Saves the day: into the outbox, then the date's newest edit to the service while owning the date,
    * and out of the outbox once accepted. Fails as `saveDay` does; the day then stays in the outbox.
    */
-  async sendDay(day: WorkDay): Promise<void> {
+  async sendDay(day: WorkDay, cells?: readonly (string | null)[]): Promise<void> {
     const box = this._outbox;
     // Without the day stored, the outbox could hold an older edit of it, or none: it is sent as it is.
-    if (box !== null && (await this._record(day))) {
+    if (box !== null && (await this._record(day, cells))) {
       // How far the send got; TypeScript cannot see that the callback changes it.
       const progress = { step: 'outbox' as 'outbox' | 'service' | 'accepted' };
       try {
@@ -505,7 +505,9 @@ export class DaySync {
     const rev = await api.saveDay(day, base);
     const date = ymd(day.date);
     if (typeof rev === 'number') {
-      this._revisions.set(date, { rev, fields: fieldsOfDay(day), after: base });
+      // In the columns the screen shows, so that the next edit of the day is told apart the same way.
+      const fields = revision ? fieldsOf(revision) : fieldsOfDay(day);
+      this._revisions.set(date, { rev, fields, after: base });
     } else {
       // The revision it made is not known: the next edit of the day goes as the last write.
       this._revisions.delete(date);
@@ -534,10 +536,10 @@ export class DaySync {
   }
 
   /** `record`, telling whether the day is stored. */
-  private _record(day: WorkDay): Promise<boolean> {
+  private _record(day: WorkDay, cells?: readonly (string | null)[]): Promise<boolean> {
     const box = this._outbox;
     if (box === null) return Promise.resolve(false);
-    const day0 = outboxDayOf(day);
+    const day0: OutboxDay = cells ? { ...outboxDayOf(day), cells: [...cells] } : outboxDayOf(day);
     return this._serial(day0.date, async () => {
       try {
         const wanted = await this._onRevision(box, day0);
