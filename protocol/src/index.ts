@@ -178,3 +178,12 @@ export interface DayConflictAnswer extends Envelope {
 export interface SaveDayAnswer extends Envelope {
   rev?: number;
 }
+
+/** The errmsg of a monthlybooking/saveStart refused because the month's opening balances are fixed (HTTP 409). */
+export const FIXED_ERRMSG = 'opening balances fixed';
+
+/** A month's balances as monthlybooking/getList answers them when asked with fixed=1. */
+export interface MonthBalancesFixedWire extends MonthBalances {
+  /** set-start fixed the opening balances: a saveStart that changes starthours or startvacation is refused. */
+  fixed: boolean;
+}

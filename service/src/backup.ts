@@ -14,7 +14,7 @@ import {
 } from './validate.js';
 
 export const BACKUP_FORMAT = 'ortavel-backup';
-/** 2 added the profile; a backup of version 1 is still read. */
+/** 2 added the profile and the mark of fixed opening balances; a backup of version 1 is still read. */
 export const BACKUP_VERSION = 2;
 
 /** Everything the service stores except the bytes of the documents, which are only listed. */
@@ -25,7 +25,8 @@ export interface Backup {
   week: Week | null;
   profile: Profile | null;
   bookings: BookingDay[];
-  monthStarts: (MonthStart & { month: string })[];
+  /** `fixed`: set-start fixed the month's opening balances (left out in a backup: not fixed). */
+  monthStarts: (MonthStart & { month: string; fixed?: boolean })[];
   documents: DocumentInfo[];
 }
 
@@ -114,13 +115,18 @@ export async function importBackup(
     for (const key of SLOT_KEYS) slots[key] = requireTimeOrNull(item, key);
     return { bookingDay: requireDay(item, 'bookingDay'), code: requireCodeOrNull(item), ...slots };
   });
-  const monthStarts = each(list(data, 'monthStarts'), 'monthStarts', (item) => ({
-    month: requireMonthStart(item, 'month'),
-    starthours: requireInteger(item, 'starthours'),
-    startvacation: requireInteger(item, 'startvacation'),
-    overtime: requireInteger(item, 'overtime'),
-    correction: requireInteger(item, 'correction'),
-  }));
+  const monthStarts = each(list(data, 'monthStarts'), 'monthStarts', (item) => {
+    const fixed = item.fixed ?? false;
+    if (typeof fixed !== 'boolean') throw badRequest('fixed must be true or false');
+    return {
+      month: requireMonthStart(item, 'month'),
+      starthours: requireInteger(item, 'starthours'),
+      startvacation: requireInteger(item, 'startvacation'),
+      overtime: requireInteger(item, 'overtime'),
+      correction: requireInteger(item, 'correction'),
+      fixed,
+    };
+  });
   await store.load(owner, { week, profile, bookings, monthStarts, documents: [] }, 'merge');
   return {
     bookings: bookings.length,

@@ -29,7 +29,10 @@ const USAGE = `usage: ortavel-service <command> [flags]
   set-week  [--db DB] [--user NAME] [--monday HH:MM] [--tuesday HH:MM] ... [--sunday HH:MM]
   set-start [--db DB] [--user NAME] --month YYYY-MM [--hours [-]H:MM] [--vacation DAYS]
             [--overtime [-]H:MM] [--correction [-]H:MM]
-                                the month's opening balances (time carried in, vacation days left)
+                                the month's opening balances (time carried in, vacation days left),
+                                fixed: the app's carry-over no longer changes them
+  set-start [--db DB] [--user NAME] --month YYYY-MM --release
+                                lets the carry-over change them again
   set-profile [--db DB] [--user NAME] [--name TEXT] [--staff-no TEXT] [--employer TEXT]
                                 who the time sheet belongs to; an empty TEXT clears it
   export    [--db DB] [--user NAME]
@@ -295,8 +298,13 @@ async function setStart(args: string[]): Promise<void> {
     db: { type: 'string' },
     user: { type: 'string' },
     month: { type: 'string' },
+    release: { type: 'boolean' },
     ...Object.fromEntries(START_FLAGS.map(([flag]) => [flag, { type: 'string' as const }])),
   });
+  const release = (values.release as unknown) === true;
+  if (release && START_FLAGS.some(([flag]) => values[flag] !== undefined)) {
+    throw new UsageError('--release takes no balances: release the month, then set them');
+  }
   const month = values.month;
   if (typeof month !== 'string') throw new UsageError('--month is required');
   if (!isMonth(month)) throw new UsageError(`--month must be a month as YYYY-MM, not "${month}"`);
@@ -320,7 +328,10 @@ async function setStart(args: string[]): Promise<void> {
   const user = userFlag(values);
   await using(await openStore(dbFlag(values)), async (store) => {
     const owner = await ownerOf(store, user, true);
-    const stored = await store.setMonthStart(owner, `${month}-01`, changes);
+    const stored = release
+      ? await store.setMonthFixed(owner, `${month}-01`, false)
+      : await store.setMonthStart(owner, `${month}-01`, changes, true);
+    if (!stored) throw new Error(`${store.label} holds no opening balances for ${month}`);
     console.log(
       JSON.stringify(
         {
@@ -329,6 +340,7 @@ async function setStart(args: string[]): Promise<void> {
           vacation: stored.startvacation,
           overtime: formatDuration(stored.overtime),
           correction: formatDuration(stored.correction),
+          fixed: stored.fixed,
         },
         null,
         2,

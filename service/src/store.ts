@@ -1,13 +1,14 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import type {
-  BookingDayWire,
-  Doctype,
-  MonthBalances,
-  Profile,
-  Slots,
-  Week,
-  Weekday,
+import {
+  type BookingDayWire,
+  type Doctype,
+  FIXED_ERRMSG,
+  type MonthBalances,
+  type Profile,
+  type Slots,
+  type Week,
+  type Weekday,
 } from '@ortavel/protocol';
 import Database from 'better-sqlite3';
 import { ClientError } from './errors.js';
@@ -124,6 +125,10 @@ const MIGRATIONS: readonly string[] = [
   `
   ALTER TABLE booking_day ADD COLUMN rev INTEGER NOT NULL DEFAULT 1;
   `,
+  // Opening balances set by hand (set-start) are fixed: a carry-over does not change them.
+  `
+  ALTER TABLE month_start ADD COLUMN fixed INTEGER NOT NULL DEFAULT 0 CHECK (fixed IN (0, 1));
+  `,
 ];
 
 /** The schema version this service writes. */
@@ -158,6 +163,11 @@ export class DayConflict extends ClientError {
     super(409, 'conflict', { day: stored ?? null, rev: stored?.rev ?? 0 });
   }
 }
+
+/** A month's balances as kept: with the mark that set-start fixed its opening balances. */
+export type StoredMonthStart = MonthStart & { fixed: boolean };
+
+export const openingFixed = (): ClientError => new ClientError(409, FIXED_ERRMSG);
 
 /** A storage fault met while opening or checking the database, in words that say what to do. */
 function explain(path: string, err: unknown): Error {
@@ -281,13 +291,32 @@ export class Store {
       getMonthStart: db.prepare<[string, string], MonthStart>(
         'SELECT starthours, startvacation, overtime, correction FROM month_start WHERE owner = ? AND month = ?',
       ),
-      allMonthStarts: db.prepare<[string], MonthStart & { month: string }>(
-        `SELECT month, starthours, startvacation, overtime, correction FROM month_start WHERE owner = ?
+      allMonthStarts: db.prepare<[string], MonthStart & { month: string; fixed: number }>(
+        `SELECT month, starthours, startvacation, overtime, correction, fixed FROM month_start WHERE owner = ?
          ORDER BY month`,
       ),
-      saveMonthStart: db.prepare<MonthStart & { month: string; owner: string }>(
-        `INSERT OR REPLACE INTO month_start (owner, month, starthours, startvacation, overtime, correction)
-         VALUES (@owner, @month, @starthours, @startvacation, @overtime, @correction)`,
+      isFixed: db
+        .prepare<[string, string], number>('SELECT fixed FROM month_start WHERE owner = ? AND month = ?')
+        .pluck(),
+      // A fixed month takes a save only when it keeps its opening balances; its overtime and correction
+      // are its own.
+      saveMonthStart: db
+        .prepare<MonthStart & { month: string; owner: string }, number>(
+          `INSERT INTO month_start (owner, month, starthours, startvacation, overtime, correction)
+           VALUES (@owner, @month, @starthours, @startvacation, @overtime, @correction)
+           ON CONFLICT (owner, month) DO UPDATE SET starthours = excluded.starthours,
+             startvacation = excluded.startvacation, overtime = excluded.overtime,
+             correction = excluded.correction
+           WHERE NOT fixed OR (starthours = excluded.starthours AND startvacation = excluded.startvacation)
+           RETURNING 1`,
+        )
+        .pluck(),
+      writeMonthStart: db.prepare<MonthStart & { month: string; owner: string; fixed: number }>(
+        `INSERT OR REPLACE INTO month_start (owner, month, starthours, startvacation, overtime, correction, fixed)
+         VALUES (@owner, @month, @starthours, @startvacation, @overtime, @correction, @fixed)`,
+      ),
+      setFixed: db.prepare<[number, string, string]>(
+        'UPDATE month_start SET fixed = ? WHERE owner = ? AND month = ?',
       ),
       getWeek: db.prepare<[string], Week>(
         'SELECT monday, tuesday, wednesday, thursday, friday, saturday, sunday FROM weekly_target WHERE owner = ?',
@@ -400,12 +429,25 @@ export class Store {
     return this.s.getMonthStart.get(owner, month);
   }
 
-  allMonthStarts(owner = UNNAMED): (MonthStart & { month: string })[] {
-    return this.s.allMonthStarts.all(owner);
+  allMonthStarts(owner = UNNAMED): (StoredMonthStart & { month: string })[] {
+    return this.s.allMonthStarts.all(owner).map((row) => ({ ...row, fixed: row.fixed === 1 }));
   }
 
-  /** Sets the named balances of a month (YYYY-MM-01); the others keep theirs, 0 when first set. */
-  setMonthStart(month: string, values: Partial<MonthStart>, owner = UNNAMED): MonthStart {
+  /** Whether set-start fixed the month's opening balances. */
+  isMonthFixed(month: string, owner = UNNAMED): boolean {
+    return this.s.isFixed.get(owner, month) === 1;
+  }
+
+  /**
+   * Sets the named balances of a month (YYYY-MM-01); the others keep theirs, 0 when first set. `fixed`
+   * sets the mark too; left out, the mark stays.
+   */
+  setMonthStart(
+    month: string,
+    values: Partial<MonthStart>,
+    owner = UNNAMED,
+    fixed?: boolean,
+  ): StoredMonthStart {
     return this.transaction(() => {
       const stored = this.getMonthStart(month, owner) ?? {
         starthours: 0,
@@ -413,16 +455,39 @@ export class Store {
         overtime: 0,
         correction: 0,
       };
-      const merged = { ...stored, ...values };
-      this.saveMonthStart(month, merged, owner);
+      const merged = { ...stored, ...values, fixed: fixed ?? this.isMonthFixed(month, owner) };
+      this.writeMonthStart(month, merged, owner);
       return merged;
     });
   }
 
+  /** A save from the app: refused (openingFixed) when it would change a fixed month's opening balances. */
   saveMonthStart(month: string, values: MonthStart, owner = UNNAMED): void {
     const { starthours, startvacation, overtime, correction } = values;
-    this.s.saveMonthStart.run({ owner, month, starthours, startvacation, overtime, correction });
+    const saved = this.s.saveMonthStart.get({
+      owner,
+      month,
+      starthours,
+      startvacation,
+      overtime,
+      correction,
+    });
+    if (saved === undefined) throw openingFixed();
     this.ownWrites++;
+  }
+
+  /** Replaces the month's balances and its mark. */
+  writeMonthStart(month: string, values: MonthStart & { fixed?: boolean }, owner = UNNAMED): void {
+    const { starthours, startvacation, overtime, correction } = values;
+    const fixed = values.fixed ? 1 : 0;
+    this.s.writeMonthStart.run({ owner, month, starthours, startvacation, overtime, correction, fixed });
+    this.ownWrites++;
+  }
+
+  /** Sets or lifts the mark; false when the month has no balances stored. */
+  setMonthFixed(month: string, fixed: boolean, owner = UNNAMED): boolean {
+    this.ownWrites++;
+    return this.s.setFixed.run(fixed ? 1 : 0, owner, month).changes > 0;
   }
 
   getWeek(owner = UNNAMED): Week | undefined {

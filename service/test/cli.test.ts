@@ -442,12 +442,46 @@ describe.each(ENGINES)('the data commands on %s', (engine) => {
       vacation: 25,
       overtime: '0:00',
       correction: '0:00',
+      fixed: true,
     });
     const second = await run(['set-start', '--db', db, '--month', '2026-01', '--correction', '-0:45']);
     expect(JSON.parse(second.stdout)).toMatchObject({ hours: '-5:30', vacation: 25, correction: '-0:45' });
     // What the app reads for that month.
     expect((await contents(db)).monthStarts).toEqual([
-      { month: '2026-01-01', starthours: -330, startvacation: 25, overtime: 0, correction: -45 },
+      { month: '2026-01-01', starthours: -330, startvacation: 25, overtime: 0, correction: -45, fixed: true },
+    ]);
+  });
+
+  it('set-start fixes the opening balances; --release lifts the mark and changes nothing else', async () => {
+    const db = await newDatabase(engine, 'release');
+    const store = await openStore(db);
+    await store.saveMonthStart('', '2026-02-01', {
+      starthours: 7,
+      startvacation: 3,
+      overtime: 1,
+      correction: 2,
+    });
+    await store.close();
+    const released = await run(['set-start', '--db', db, '--month', '2026-02', '--release']);
+    expect([released.code, JSON.parse(released.stdout)]).toEqual([
+      0,
+      { month: '2026-02', hours: '0:07', vacation: 3, overtime: '0:01', correction: '0:02', fixed: false },
+    ]);
+    expect((await run(['set-start', '--db', db, '--month', '2026-02', '--hours', '1:00'])).code).toBe(0);
+    expect((await contents(db)).monthStarts).toMatchObject([
+      { starthours: 60, startvacation: 3, fixed: true },
+    ]);
+    expect((await run(['set-start', '--db', db, '--month', '2026-02', '--release'])).code).toBe(0);
+    expect((await contents(db)).monthStarts).toMatchObject([
+      { starthours: 60, startvacation: 3, fixed: false },
+    ]);
+
+    const both = await run(['set-start', '--db', db, '--month', '2026-02', '--release', '--hours', '1:00']);
+    expect([both.code, both.stderr]).toEqual([2, expect.stringContaining('--release takes no balances')]);
+    const none = await run(['set-start', '--db', db, '--month', '2026-03', '--release']);
+    expect([none.code, none.stderr]).toEqual([
+      1,
+      expect.stringContaining('holds no opening balances for 2026-03'),
     ]);
   });
 
@@ -513,6 +547,7 @@ describe.each(ENGINES)('the data commands on %s', (engine) => {
       overtime: 5,
       correction: -1,
     });
+    await store.setMonthStart('', '2024-04-01', { starthours: 600, startvacation: 30 }, true);
     await store.setWeek('', { monday: '08:00:00', sunday: '01:30:00' });
     await store.setProfile('', { name: 'Zoë Łukasiewicz', staffNo: null, employer: 'Bäckerei 🥨 GmbH' });
     await store.saveDocument('', '2024-03-01', 'salery', 'Lohn.pdf', Buffer.from(pdf('x')));
@@ -525,6 +560,7 @@ describe.each(ENGINES)('the data commands on %s', (engine) => {
     const exported = await run(['export', '--db', from]);
     expect(exported.code).toBe(0);
     const backup = JSON.parse(exported.stdout);
+    expect(backup.monthStarts.map((m: { fixed: boolean }) => m.fixed)).toEqual([false, true]);
     expect(backup.profile).toEqual({ name: 'Zoë Łukasiewicz', staffNo: null, employer: 'Bäckerei 🥨 GmbH' });
     expect(backup.documents).toMatchObject([
       { month: '2024-03-01', doctype: 'salery', fileName: 'Lohn.pdf' },
@@ -572,7 +608,7 @@ describe.each(ENGINES)('the data commands on %s', (engine) => {
     const multi = await run(['serve', '--port', '0', '--db', db, '--user-header', 'Remote-User']);
     expect([multi.code, multi.stderr]).toEqual([1, expect.stringContaining('holds single-user data')]);
     const adopted = await run(['adopt', '--db', db, '--user', 'anna']);
-    expect([adopted.code, adopted.stdout]).toEqual([0, 'gave 6 rows to the user "anna"\n']);
+    expect([adopted.code, adopted.stdout]).toEqual([0, 'gave 7 rows to the user "anna"\n']);
     expect(await contents(db, 'anna')).toEqual(before);
     expect(await contents(db)).toEqual({
       week: null,
@@ -610,7 +646,7 @@ describe.each(ENGINES)('the data commands on %s', (engine) => {
     const copied = await run(['copy', '--from', from, '--to', to]);
     expect([copied.code, copied.stdout]).toEqual([
       0,
-      'copied 2 days, 1 month balances, 1 documents and the week\n',
+      'copied 2 days, 2 month balances, 1 documents and the week\n',
     ]);
     expect(await contents(to)).toEqual(await contents(from));
     const twice = await run(['copy', '--from', from, '--to', to]);

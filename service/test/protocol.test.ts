@@ -332,6 +332,91 @@ describe.each(ENGINES)('monthlybooking balances and dailyworking week (%s)', (en
   });
 });
 
+describe.each(ENGINES)('fixed opening balances (%s)', (engine) => {
+  let server: EngineServer;
+  beforeAll(async () => {
+    server = await startEngineServer(engine);
+  });
+  afterAll(() => server.close());
+
+  const read = async (date: string, query: Record<string, string> = {}) =>
+    (await getJson(server, { module: 'monthlybooking', function: 'getList', date, ...query })).body;
+  const saveStart = (date: string, [starthours, startvacation, overtime, correction]: number[]) =>
+    postJson(server, {
+      module: 'monthlybooking',
+      function: 'saveStart',
+      date,
+      starthours,
+      startvacation,
+      overtime,
+      correction,
+    });
+  const refused = { status: 409, body: { error: true, errmsg: 'opening balances fixed' } };
+
+  it.each([
+    ['other carried-in hours', [-9840, 25, 0, 0], refused, [120, 25, 30, -5]],
+    ['other vacation days', [120, 0, 30, -5], refused, [120, 25, 30, -5]],
+    ['both other', [-9840, 0, 0, 0], refused, [120, 25, 30, -5]],
+    [
+      'the same opening, its own overtime and correction',
+      [120, 25, 45, 10],
+      { status: 200, body: ok },
+      [120, 25, 45, 10],
+    ],
+  ])('a saveStart into a fixed month with %s', async (_, sent, answer, kept) => {
+    const date = '2026-10-01';
+    await server.store.setMonthStart(
+      '',
+      date,
+      { starthours: 120, startvacation: 25, overtime: 30, correction: -5 },
+      true,
+    );
+    expect(await saveStart(date, sent)).toEqual(answer);
+    const [starthours, startvacation, overtime, correction] = kept;
+    expect(await read(date, { fixed: '1' })).toEqual({
+      ...ok,
+      bookings: [{ starthours, startvacation, overtime, correction, fixed: true }],
+    });
+  });
+
+  it('tells the mark only when asked; released, the month takes any save again', async () => {
+    const date = '2026-11-01';
+    await server.store.setMonthStart('', date, { starthours: 60, startvacation: 20 }, true);
+    const plain = { starthours: 60, startvacation: 20, overtime: 0, correction: 0 };
+    expect(await read(date)).toEqual({ ...ok, bookings: [plain] });
+    expect(await read(date, { fixed: '0' })).toEqual({ ...ok, bookings: [plain] });
+    expect(await read('2026-12-01', { fixed: '1' })).toEqual({ ...ok, bookings: [] });
+    expect(await read(date, { fixed: 'ja' })).toEqual({ error: true, errmsg: 'fixed must be 1 or 0' });
+    expect(await server.store.setMonthFixed('', date, false)).toEqual({ ...plain, fixed: false });
+    expect(await saveStart(date, [1, 2, 3, 4])).toEqual({ status: 200, body: ok });
+    expect(await read(date, { fixed: '1' })).toEqual({
+      ...ok,
+      bookings: [{ starthours: 1, startvacation: 2, overtime: 3, correction: 4, fixed: false }],
+    });
+    expect(await server.store.setMonthFixed('', '2027-01-01', true)).toBeUndefined();
+  });
+
+  it('refuses the save into a fixed month alone among saves committed together', async () => {
+    await server.store.setMonthStart('', '2027-03-01', { starthours: 5, startvacation: 5 }, true);
+    const answers = await Promise.all([
+      saveStart('2027-02-01', [1, 1, 0, 0]),
+      saveStart('2027-03-01', [9, 9, 0, 0]),
+      saveStart('2027-04-01', [2, 2, 0, 0]),
+      postJson(server, dayRecord('2027-03-02', 'U')),
+    ]);
+    expect(answers.map((a) => a.status)).toEqual([200, 409, 200, 200]);
+    expect((await read('2027-02-01')).bookings).toEqual([
+      { starthours: 1, startvacation: 1, overtime: 0, correction: 0 },
+    ]);
+    expect((await read('2027-03-01')).bookings).toEqual([
+      { starthours: 5, startvacation: 5, overtime: 0, correction: 0 },
+    ]);
+    expect((await read('2027-04-01')).bookings).toEqual([
+      { starthours: 2, startvacation: 2, overtime: 0, correction: 0 },
+    ]);
+  });
+});
+
 describe.each(ENGINES)('profile (%s)', (engine) => {
   let server: EngineServer;
   beforeAll(async () => {

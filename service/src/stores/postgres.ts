@@ -1,7 +1,15 @@
 import { type Doctype, SLOT_KEYS, WEEKDAYS } from '@ortavel/protocol';
 import pg from 'pg';
-import type { BookingDay, DocumentInfo, MonthStart, Profile, StoredDocument, Week } from '../store.js';
-import { DayConflict, UNNAMED } from '../store.js';
+import type {
+  BookingDay,
+  DocumentInfo,
+  MonthStart,
+  Profile,
+  StoredDocument,
+  StoredMonthStart,
+  Week,
+} from '../store.js';
+import { DayConflict, openingFixed, UNNAMED } from '../store.js';
 import { type BookingStore, hidePassword, redactAddress, type UserData } from './booking_store.js';
 import { GroupCommit } from './group_commit.js';
 import { ownerHasData } from './sqlite.js';
@@ -52,6 +60,9 @@ const MIGRATIONS: readonly string[] = [
   `
   ALTER TABLE booking_day ADD COLUMN rev bigint NOT NULL DEFAULT 1;
   `,
+  `
+  ALTER TABLE month_start ADD COLUMN fixed boolean NOT NULL DEFAULT false;
+  `,
 ];
 
 export const PG_SCHEMA_VERSION = MIGRATIONS.length;
@@ -79,10 +90,19 @@ const SAVE_DAY = `${DAY_INSERT} ON CONFLICT (owner, day) ${DAY_UPDATE} RETURNING
 const SAVE_DAY_ON = `UPDATE booking_day SET code = $3, ${SLOT_KEYS.map((k, i) => `${k} = $${i + 4}`).join(', ')},
   rev = rev + 1 WHERE owner = $1 AND day = $2 AND rev = $14 RETURNING rev::float8 AS rev`;
 const SAVE_NEW_DAY = `${DAY_INSERT} ON CONFLICT DO NOTHING RETURNING rev::float8 AS rev`;
-const SAVE_STARTS = `INSERT INTO month_start (owner, month, starthours, startvacation, overtime, correction)
-  SELECT * FROM unnest($1::text[], $2::text[], $3::bigint[], $4::bigint[], $5::bigint[], $6::bigint[])
+const SAVE_STARTS = `INSERT INTO month_start (owner, month, starthours, startvacation, overtime, correction, fixed)
+  SELECT * FROM unnest($1::text[], $2::text[], $3::bigint[], $4::bigint[], $5::bigint[], $6::bigint[], $7::boolean[])
   ON CONFLICT (owner, month) DO UPDATE SET starthours = excluded.starthours,
-    startvacation = excluded.startvacation, overtime = excluded.overtime, correction = excluded.correction`;
+    startvacation = excluded.startvacation, overtime = excluded.overtime, correction = excluded.correction,
+    fixed = excluded.fixed`;
+/** The app's save: into a fixed month only when it keeps the opening balances. */
+const SAVE_START = `INSERT INTO month_start (owner, month, starthours, startvacation, overtime, correction)
+  VALUES ($1, $2, $3, $4, $5, $6)
+  ON CONFLICT (owner, month) DO UPDATE SET starthours = excluded.starthours,
+    startvacation = excluded.startvacation, overtime = excluded.overtime, correction = excluded.correction
+  WHERE NOT month_start.fixed OR (month_start.starthours = excluded.starthours
+    AND month_start.startvacation = excluded.startvacation)
+  RETURNING 1`;
 const SET_WEEK = `INSERT INTO weekly_target (owner, ${WEEKDAYS.join(', ')})
   VALUES ($1, ${WEEKDAYS.map((_, i) => `coalesce($${i + 2}, '00:00:00')`).join(', ')})
   ON CONFLICT (owner) DO UPDATE SET ${WEEKDAYS.map((d, i) => `${d} = coalesce($${i + 2}, weekly_target.${d})`).join(', ')}
@@ -141,7 +161,8 @@ function connectionLost(err: unknown): boolean {
 
 type Save =
   | { kind: 'day'; owner: string; day: BookingDay; base?: number; rev?: number }
-  | { kind: 'start'; owner: string; month: string; values: MonthStart };
+  /** `fixed` given: the balances and mark replace the stored ones (set-start, import); else the app's save. */
+  | { kind: 'start'; owner: string; month: string; values: MonthStart; fixed?: boolean };
 
 type Queryable = pg.Pool | pg.PoolClient;
 
@@ -292,8 +313,21 @@ export class PgBookingStore implements BookingStore {
     const refused: unknown[] = [];
     for (const item of items) {
       if (item.kind === 'start') {
-        await this.writeSaves([item], c);
-        refused.push(undefined);
+        if (item.fixed !== undefined) {
+          await this.writeSaves([item], c);
+          refused.push(undefined);
+          continue;
+        }
+        const { owner, month, values } = item;
+        const { rows } = await c.query(SAVE_START, [
+          owner,
+          month,
+          values.starthours,
+          values.startvacation,
+          values.overtime,
+          values.correction,
+        ]);
+        refused.push(rows.length > 0 ? undefined : openingFixed());
         continue;
       }
       const { owner, day, base } = item;
@@ -339,14 +373,15 @@ export class PgBookingStore implements BookingStore {
       return cols;
     };
     const startColumns = (): unknown[] => {
-      const cols: unknown[][] = Array.from({ length: 6 }, () => []);
-      for (const { owner, month, values } of starts.values()) {
+      const cols: unknown[][] = Array.from({ length: 7 }, () => []);
+      for (const { owner, month, values, fixed } of starts.values()) {
         cols[0].push(owner);
         cols[1].push(month);
         cols[2].push(values.starthours);
         cols[3].push(values.startvacation);
         cols[4].push(values.overtime);
         cols[5].push(values.correction);
+        cols[6].push(fixed ?? false);
       }
       return cols;
     };
@@ -387,9 +422,9 @@ export class PgBookingStore implements BookingStore {
     owner: string,
     month: string,
     on: Queryable = this.pool,
-  ): Promise<MonthStart | undefined> {
-    const { rows } = await this.q<MonthStart>(
-      `SELECT ${BALANCES} FROM month_start WHERE owner = $1 AND month = $2`,
+  ): Promise<StoredMonthStart | undefined> {
+    const { rows } = await this.q<StoredMonthStart>(
+      `SELECT ${BALANCES}, fixed FROM month_start WHERE owner = $1 AND month = $2`,
       [owner, month],
       on,
     );
@@ -400,19 +435,34 @@ export class PgBookingStore implements BookingStore {
     return this.saves.add({ kind: 'start', owner, month, values });
   }
 
-  async setMonthStart(owner: string, month: string, values: Partial<MonthStart>): Promise<MonthStart> {
+  async setMonthStart(
+    owner: string,
+    month: string,
+    values: Partial<MonthStart>,
+    fixed?: boolean,
+  ): Promise<StoredMonthStart> {
     return this.inTransaction(async (c) => {
       await c.query('SELECT pg_advisory_xact_lock(hashtext($1 || $2))', [owner, month]);
-      const stored = (await this.getMonthStart(owner, month, c)) ?? {
+      const { fixed: wasFixed, ...stored } = (await this.getMonthStart(owner, month, c)) ?? {
         starthours: 0,
         startvacation: 0,
         overtime: 0,
         correction: 0,
+        fixed: false,
       };
       const merged = { ...stored, ...values };
-      await this.writeSaves([{ kind: 'start', owner, month, values: merged }], c);
-      return merged;
+      const mark = fixed ?? wasFixed;
+      await this.writeSaves([{ kind: 'start', owner, month, values: merged, fixed: mark }], c);
+      return { ...merged, fixed: mark };
     });
+  }
+
+  async setMonthFixed(owner: string, month: string, fixed: boolean): Promise<StoredMonthStart | undefined> {
+    const { rows } = await this.q<StoredMonthStart>(
+      `UPDATE month_start SET fixed = $3 WHERE owner = $1 AND month = $2 RETURNING ${BALANCES}, fixed`,
+      [owner, month, fixed],
+    );
+    return rows[0];
   }
 
   async getWeek(owner: string): Promise<Week | undefined> {
@@ -498,7 +548,7 @@ export class PgBookingStore implements BookingStore {
         .rows;
       const monthStarts = (
         await c.query<MonthStart & { month: string }>(
-          `SELECT month, ${BALANCES} FROM month_start WHERE owner = $1 ORDER BY month`,
+          `SELECT month, ${BALANCES}, fixed FROM month_start WHERE owner = $1 ORDER BY month`,
           [owner],
         )
       ).rows;
@@ -524,7 +574,15 @@ export class PgBookingStore implements BookingStore {
       if (data.profile) await this.setProfile(owner, data.profile, c);
       const saves: Save[] = [
         ...data.bookings.map((day): Save => ({ kind: 'day', owner, day })),
-        ...data.monthStarts.map(({ month, ...values }): Save => ({ kind: 'start', owner, month, values })),
+        ...data.monthStarts.map(
+          ({ month, fixed, ...values }): Save => ({
+            kind: 'start',
+            owner,
+            month,
+            values,
+            fixed: fixed ?? false,
+          }),
+        ),
       ];
       for (let i = 0; i < saves.length; i += 1000) await this.writeSaves(saves.slice(i, i + 1000), c);
       for (const d of data.documents) {

@@ -5,6 +5,7 @@ import {
   type Profile,
   Store,
   type StoredDocument,
+  type StoredMonthStart,
   UNNAMED,
   type Week,
 } from '../store.js';
@@ -91,16 +92,33 @@ export class SqliteBookingStore implements BookingStore {
     return base === undefined ? undefined : save.rev;
   }
 
-  async getMonthStart(owner: string, month: string): Promise<MonthStart | undefined> {
-    return this.db.getMonthStart(month, owner);
+  async getMonthStart(owner: string, month: string): Promise<StoredMonthStart | undefined> {
+    const db = this.db;
+    return db.readTransaction(() => {
+      const start = db.getMonthStart(month, owner);
+      return start && { ...start, fixed: db.isMonthFixed(month, owner) };
+    });
   }
 
   saveMonthStart(owner: string, month: string, values: MonthStart): Promise<void> {
     return this.saves.add({ kind: 'start', owner, month, values });
   }
 
-  async setMonthStart(owner: string, month: string, values: Partial<MonthStart>): Promise<MonthStart> {
-    return this.db.setMonthStart(month, values, owner);
+  async setMonthStart(
+    owner: string,
+    month: string,
+    values: Partial<MonthStart>,
+    fixed?: boolean,
+  ): Promise<StoredMonthStart> {
+    return this.db.setMonthStart(month, values, owner, fixed);
+  }
+
+  async setMonthFixed(owner: string, month: string, fixed: boolean): Promise<StoredMonthStart | undefined> {
+    const db = this.db;
+    return db.transaction(() => {
+      if (!db.setMonthFixed(month, fixed, owner)) return undefined;
+      return { ...db.getMonthStart(month, owner)!, fixed };
+    });
   }
 
   async getWeek(owner: string): Promise<Week | undefined> {
@@ -164,7 +182,7 @@ export class SqliteBookingStore implements BookingStore {
       if (data.week) db.setWeek(data.week, owner);
       if (data.profile) db.setProfile(data.profile, owner);
       for (const day of data.bookings) db.saveDay(day, owner);
-      for (const { month, ...values } of data.monthStarts) db.saveMonthStart(month, values, owner);
+      for (const { month, ...values } of data.monthStarts) db.writeMonthStart(month, values, owner);
       for (const d of data.documents) {
         if (d.content) db.saveDocument(d.month, d.doctype, d.fileName, d.content, owner, d.uploadedAt);
       }
