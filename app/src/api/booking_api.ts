@@ -2,6 +2,7 @@ import {
   BALANCE_KEYS,
   CONFLICT_ERRMSG,
   comeKey,
+  FIXED_ERRMSG,
   leaveKey,
   type MonthBalances,
   SLOT_COUNT,
@@ -108,9 +109,7 @@ function readBookingEntry(entry: unknown, index: number): WorkDay | null {
   return new WorkDay({ date, intervals, targetMinutes: 0, code: code === '' ? null : code });
 }
 
-export { CONFLICT_ERRMSG } from '@ortavel/protocol';
-/** The errmsg of a carry-over into a month whose opening balances the user fixed. */
-export const FIXED_ERRMSG = 'opening balances fixed';
+export { CONFLICT_ERRMSG, FIXED_ERRMSG } from '@ortavel/protocol';
 
 /** A month's bookings with each day's revision (date as YYYY-MM-DD → revision). */
 export interface RevisedBookings {

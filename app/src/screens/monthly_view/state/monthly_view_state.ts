@@ -159,9 +159,10 @@ export class _MonthlyViewState extends MonthlyViewFields {
       attempt: async () => {
         this.log('[monthly] RETRY unsent');
         const result = await this.sync.replay();
-        if (result.sent.length > 0) this.retry.succeeded();
-        await this.sync.queue.settled();
+        this.noteSent(result.sent);
         this.refreshUnsent();
+        // The carry-overs the sent days owe are written before the next attempt is planned.
+        await this.sync.queue.settled();
       },
     });
     this.unsent = new UnsentTracker({
@@ -436,7 +437,7 @@ export class _MonthlyViewState extends MonthlyViewFields {
     if (this.disposed) return;
     if (asked) this.sync.forgetRefused();
     const result = await this.sync.replay();
-    if (result.sent.length > 0) this.retry.succeeded();
+    this.noteSent(result.sent);
     this.refreshUnsent();
     this.retry.poke();
   }
@@ -490,6 +491,16 @@ export class _MonthlyViewState extends MonthlyViewFields {
     if (this._hHeaderCtrl.isAttached) this._hHeaderCtrl.jumpTo(this._hBodyCtrl.offset);
     this.syncing = false;
   };
+
+  /** Days that an unsent-days send got through: they count and are marked no more. */
+  private noteSent(sent: readonly { readonly date: string }[]): void {
+    if (sent.length === 0) return;
+    this.retry.succeeded();
+    for (const { date } of sent) {
+      this.unsent.accepted(date);
+      this.scheduler.storedElsewhere(date);
+    }
+  }
 
   /** The page is shown again (or back online): unsent days go, and a page hidden long reads again. */
   private shownAgain(): void {

@@ -300,7 +300,7 @@ export class DaySync {
         this._ports.log(`monthlybooking/saveStart: ${errorText(err)}; the chain ends there`);
         return true;
       }
-      this._ports.log(`monthlybooking/saveStart ERROR: ${errorText(err)}`);
+      this._ports.log(`opening balances of ${ymd(month)}: ${errorText(err)}`);
       return false;
     }
   }

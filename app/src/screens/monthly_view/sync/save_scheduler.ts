@@ -191,6 +191,14 @@ export class SaveScheduler {
     while (this.inflight.size > 0) await Promise.all([...this.inflight]);
   }
 
+  /** The day of `date` (YYYY-MM-DD) reached the service by another send: its row's error mark goes. */
+  storedElsewhere(date: string): void {
+    const session = this.deps.session();
+    const r = session.value.days.findIndex((d) => ymd(d.date) === date);
+    if (r < 0 || !this.saveErrors.has(r)) return;
+    this.mark(session, r, () => this.saveErrors.delete(r));
+  }
+
   /** Drops every save mark (a month was loaded). */
   clearMarks(): void {
     this.savingRows.clear();
