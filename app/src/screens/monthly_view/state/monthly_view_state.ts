@@ -500,6 +500,7 @@ export class _MonthlyViewState extends MonthlyViewFields {
       this.unsent.accepted(date);
       this.scheduler.storedElsewhere(date);
     }
+    this.update();
   }
 
   /** The page is shown again (or back online): unsent days go, and a page hidden long reads again. */
