@@ -7,9 +7,11 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { StrictMode } from 'react';
+import { StrictMode, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
+import type { SignedInUser } from './api/session_api';
 import { registerServiceWorker } from './pwa';
+import { sessionOfApp } from './screens/monthly_view/state/first_reads';
 import { COMPACT } from './screens/monthly_view/view/layout';
 import { MonthlyView } from './screens/monthly_view/view/MonthlyView';
 import { buildTheme } from './theme';
@@ -27,6 +29,44 @@ export function OrtavelApp() {
   );
 }
 
+const NOBODY = () => () => {};
+
+/** Read out by a screen reader, not shown. */
+const SPOKEN_ONLY = {
+  position: 'absolute',
+  width: '1px',
+  height: '1px',
+  margin: '-1px',
+  padding: 0,
+  border: 0,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+} as const;
+
+/** The signed-in user's name, small, after the title; nothing on a service for one person. */
+function SignedInName({ session }: { session: SignedInUser | null }) {
+  const state = useSyncExternalStore(
+    session ? (listener) => session.subscribe(listener) : NOBODY,
+    () => session?.state ?? null,
+  );
+  if (!state?.known || state.user === null) return null;
+  return (
+    <Typography
+      id="signed-in-user"
+      variant="body2"
+      noWrap
+      title={`Angemeldet als ${state.user}`}
+      sx={{ ml: 1.5, minWidth: 0, opacity: 0.85 }}
+    >
+      <Box component="span" sx={SPOKEN_ONLY}>
+        Angemeldet als{' '}
+      </Box>
+      {state.user}
+    </Typography>
+  );
+}
+
 /** The home screen: an app bar with one fixed tab whose page is the monthly time sheet. */
 export function _Home() {
   return (
@@ -38,9 +78,11 @@ export function _Home() {
         sx={{ [COMPACT]: { flexDirection: 'row', alignItems: 'flex-end' } }}
       >
         <Toolbar sx={{ [COMPACT]: { flex: '1 1 auto', minWidth: 0, minHeight: 40 } }}>
-          <Typography id="app-title" variant="h6" component="h1" noWrap>
+          {/* A long name gives way, the title does not. */}
+          <Typography id="app-title" variant="h6" component="h1" noWrap sx={{ flexShrink: 0 }}>
             Dozuzodozadira
           </Typography>
+          <SignedInName session={sessionOfApp()} />
         </Toolbar>
         <ViewTabs label="Ansichten" tab={{ label: 'Monat', id: 'tab-month', panelId: 'tabpanel-month' }} />
       </AppBar>

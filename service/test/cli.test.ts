@@ -704,6 +704,56 @@ it('copy from SQLite with documents to PostgreSQL and back keeps every byte and 
   expect(docs.map((d) => d.content)).toEqual([bytes, Buffer.from(pdf('sheet'))]);
 });
 
+it('brings a PostgreSQL database of the first schema up to date, its rows kept', async () => {
+  const db = await newDatabase('postgres');
+  const client = new pg.Client({ connectionString: db });
+  await client.connect();
+  try {
+    // The tables as version 1 shipped them.
+    await client.query(`
+      CREATE TABLE booking_day (owner text COLLATE "C" NOT NULL, day text COLLATE "C" NOT NULL, code text,
+        come1 text, leave1 text, come2 text, leave2 text, come3 text, leave3 text,
+        come4 text, leave4 text, come5 text, leave5 text, PRIMARY KEY (owner, day));
+      CREATE TABLE month_start (owner text COLLATE "C" NOT NULL, month text COLLATE "C" NOT NULL,
+        starthours bigint NOT NULL, startvacation bigint NOT NULL, overtime bigint NOT NULL,
+        correction bigint NOT NULL, PRIMARY KEY (owner, month));
+      CREATE TABLE weekly_target (owner text COLLATE "C" PRIMARY KEY, monday text NOT NULL,
+        tuesday text NOT NULL, wednesday text NOT NULL, thursday text NOT NULL, friday text NOT NULL,
+        saturday text NOT NULL, sunday text NOT NULL);
+      CREATE TABLE month_document (owner text COLLATE "C" NOT NULL, month text COLLATE "C" NOT NULL,
+        doctype text COLLATE "C" NOT NULL CHECK (doctype IN ('salery', 'timesheet')), file_name text NOT NULL,
+        size bigint NOT NULL, uploaded_at text NOT NULL, content bytea NOT NULL,
+        PRIMARY KEY (owner, month, doctype));
+      CREATE TABLE setting (key text PRIMARY KEY, value text NOT NULL);
+      CREATE TABLE ortavel_schema (version integer NOT NULL);
+      INSERT INTO ortavel_schema VALUES (1);
+      INSERT INTO booking_day (owner, day, code) VALUES ('', '2024-05-02', 'U');
+      INSERT INTO month_start VALUES ('', '2024-05-01', 90, 25, 0, 0);
+    `);
+    const store = await openStore(db);
+    try {
+      expect(JSON.parse(await store.listMonthJson('', '2024-05', true))).toEqual([
+        { bookingDay: '2024-05-02', code: 'U', ...NO_TIMES, rev: 1 },
+      ]);
+      expect(await store.getMonthStart('', '2024-05-01')).toEqual({
+        starthours: 90,
+        startvacation: 25,
+        overtime: 0,
+        correction: 0,
+        fixed: false,
+      });
+      expect(await store.getProfile('')).toBeUndefined();
+    } finally {
+      await store.close();
+    }
+    expect((await client.query('SELECT version FROM ortavel_schema')).rows).toEqual([
+      { version: PG_SCHEMA_VERSION },
+    ]);
+  } finally {
+    await client.end();
+  }
+});
+
 it('refuses a PostgreSQL database of a newer schema, and creates the schema of a new one', async () => {
   const db = await newDatabase('postgres');
   const client = new pg.Client({ connectionString: db });
