@@ -33,10 +33,11 @@ function device() {
     saved: [] as string[],
   };
   const save = service.booking.saveDay;
-  service.booking.saveDay = async (day) => {
+  service.booking.saveDay = async (day, base) => {
     const user = env.who;
-    await save(day);
+    const rev = await save(day, base);
     env.saved.push(`${user} ${ymd(day.date)}`);
+    return rev;
   };
   const ports = {
     createHttpClient: () => new HttpClient(),
