@@ -289,6 +289,8 @@ describe('randomized run on two devices', () => {
       }
       /** The device's save of the row is done: no spinner, and nothing unsent. */
       const savedOn = async (page: Page, day: number) => {
+        // The row's quiet time first: until it is over, the save has not begun and shows nothing.
+        await page.waitForTimeout(600);
         await expect
           .poll(
             async () =>
