@@ -372,7 +372,13 @@ describe('randomized run on two devices', () => {
             }
           }
         }
+        // A device's carry-over comes from the month as its screen shows it, which misses the other
+        // device's days until it reads the month again: one more save from a fresh screen brings it up to date.
         const page = devices[0];
+        const lastDay = current.daysInMonth;
+        await typeInto(page, lastDay, 0, '08:00');
+        await typeInto(page, lastDay, 1, '09:00');
+        await savedOn(page, lastDay);
         await expect
           .poll(
             async () => {
