@@ -340,7 +340,10 @@ describe('randomized run on two devices', () => {
             trail.push(`device ${d} type ${date} "${start}"-"${end}"`);
             await typeInto(page, day, 0, start);
             await typeInto(page, day, 1, end);
-            last.set(date, { ...model, come1: start || null, leave1: end || null });
+            // Times typed on a stale screen into a day the other device has locked meanwhile are
+            // dropped by the merge: a locked day holds no times.
+            const locked = model.code !== null && LOCKING.has(model.code);
+            last.set(date, locked ? model : { ...model, come1: start || null, leave1: end || null });
           }
           await savedOn(page, day);
         }
