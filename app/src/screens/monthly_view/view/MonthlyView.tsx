@@ -10,7 +10,7 @@ import { codeMenuStyles } from './code_dropdown';
 import { BODY_CLASS, DayGrid, type RowColors, SCROLLBAR } from './day_grid';
 import { DocumentsBar, type DocumentsHost } from './documents_bar';
 import { FOCUS_RING_WIDTH, focusStyles } from './focus_styles';
-import { pinnedColumnStyles } from './grid';
+import { gridLayoutStyles, pinnedColumnStyles } from './grid';
 import type { GridActions } from './grid_actions';
 import { type FocusSpot, focusSpotOf, moveToSameCell, restoreFocus } from './grid_focus';
 import { COMPACT, FOLD_DOCUMENTS_QUERY } from './layout';
@@ -20,7 +20,7 @@ import { _MonthHeader } from './month_header';
 import { KeyFigures, LoadErrorBanner, MessageSlot, SummaryFooter, useStateValue } from './screen_parts';
 import { SkipToDocumentsLink, SummaryPanel } from './summary_panel';
 import { timeCellStyles } from './time_cell';
-import { UnsentDays } from './unsent_days';
+import { UNSENT_LATER_TEXT, UnsentDays, unsentDaysText } from './unsent_days';
 
 // The picker and its date library are fetched the first time the picker opens.
 const MonthPicker = lazy(() => import('./month_picker'));
@@ -36,6 +36,7 @@ function screenStyles(theme: Theme) {
     ...codeMenuStyles(theme),
     ...focusStyles(theme),
     ...pinnedColumnStyles(m3.surface, m3.outlineVariant),
+    ...gridLayoutStyles(m3.primary, m3.outlineVariant, m3.onSurfaceVariant, BODY_CLASS),
     // Scrollbars of the grid body stay visible, also where the platform would fade them out.
     [`.${BODY_CLASS}::-webkit-scrollbar`]: { width: SCROLLBAR, height: SCROLLBAR },
     [`.${BODY_CLASS}::-webkit-scrollbar-track`]: { background: m3.surfaceVariant },
@@ -144,7 +145,14 @@ export function MonthlyView({ createState = defaultState }: MonthlyViewProps = {
     };
   }, [state]);
   const closePicker = useCallback(() => setPickerOpen(false), []);
-  const sendUnsent = useCallback(() => void state.sendUnsentNow(true), [state]);
+  // Pressing the count sends the days and says what became of them: touch has no tooltip to read.
+  const sendUnsent = useCallback(() => {
+    void state.sendUnsentNow(true).then(() => {
+      const left = state.unsentDays;
+      if (left > 0) state.showMessage(`${unsentDaysText(left)}. ${UNSENT_LATER_TEXT}`, true);
+      else state.showMessage('Alle Tage gespeichert', false);
+    });
+  }, [state]);
   const pick = useCallback(
     (date: Parameters<typeof state.pickMonth>[0]) => {
       returnFocus.current = focusSpotOf(pickerOpener.current);
@@ -163,6 +171,12 @@ export function MonthlyView({ createState = defaultState }: MonthlyViewProps = {
         returnFocus.current = focusSpotOf(target);
         if (e.key === 'PageUp') state.previousMonth();
         else state.nextMonth();
+      } else if ((e.ctrlKey || e.metaKey) && !e.altKey && !e.shiftKey && e.key.toLowerCase() === 'd') {
+        // Ctrl+D (Cmd+D on a Mac) in a row: the nearest earlier day's times and code into an empty day.
+        const row = target.closest<HTMLElement>('tr[data-row]');
+        if (!row) return;
+        e.preventDefault();
+        state.copyEarlierDay(Number(row.dataset.row));
       } else if (
         (e.key === 'ArrowUp' || e.key === 'ArrowDown') &&
         !(e.altKey || e.ctrlKey || e.metaKey || e.shiftKey) &&

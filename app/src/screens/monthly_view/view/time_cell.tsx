@@ -1,5 +1,13 @@
 import { alpha, type Theme } from '@mui/material/styles';
-import { type ChangeEvent, type KeyboardEvent, memo, useCallback } from 'react';
+import {
+  type ChangeEvent,
+  type FocusEvent,
+  type KeyboardEvent,
+  type MouseEvent,
+  memo,
+  useCallback,
+  useRef,
+} from 'react';
 import { hhmmInputFormatter, type TextEditingValue } from '../../../utils/input_formatters';
 import type { GridActions } from './grid_actions';
 
@@ -27,6 +35,17 @@ function editingValue(text: string, caret: number): TextEditingValue {
 
 /** Class of every time cell; its look is one rule in the screen's global styles (`timeCellStyles`). */
 export const TIME_CELL_CLASS = 'ortavel-time-cell';
+
+/** Class of the line that says what a marked cell expects; shown under the cell while it has the focus. */
+export const TIME_HINT_CLASS = 'ortavel-time-hint';
+
+/** What a marked cell expects. */
+export const TIME_HINT_TEXT = 'Uhrzeit als vier Ziffern, z. B. 0800';
+
+/** Id of the hint of a marked cell, its accessible description. */
+export function timeHintId(r: number, s: number, isStart: boolean): string {
+  return `hint_${r}_${s}_${isStart ? 's' : 'e'}`;
+}
 
 /**
  * The time cells' look, written once for all 310 of them: one line, centred, 12 point with tabular
@@ -64,6 +83,26 @@ export function timeCellStyles(theme: Theme) {
       textUnderlineOffset: 3,
     },
     [`.${TIME_CELL_CLASS}:disabled`]: { color: alpha(m3.onSurface, 0.38), cursor: 'default' },
+    // The hint lies over the row below, next to the cell, and only while the marked cell has the focus.
+    [`.${TIME_HINT_CLASS}`]: { display: 'none' },
+    [`td:has(> .${TIME_HINT_CLASS})`]: { position: 'relative', overflow: 'visible !important' },
+    [`.${TIME_CELL_CLASS}:focus + .${TIME_HINT_CLASS}`]: {
+      display: 'block',
+      position: 'absolute',
+      top: '100%',
+      left: 0,
+      zIndex: 3,
+      marginTop: 2,
+      padding: '2px 6px',
+      borderRadius: 4,
+      whiteSpace: 'nowrap',
+      fontSize: 12,
+      lineHeight: '16px',
+      textAlign: 'left',
+      background: m3.inverseSurface,
+      color: m3.inverseOnSurface,
+      pointerEvents: 'none',
+    },
   } as const;
 }
 
@@ -98,12 +137,36 @@ export const _timeField = memo(function _timeField(props: TimeFieldProps) {
     [actions, r, s, isStart, locked],
   );
 
-  const onFocus = useCallback(() => actions.focusChanged(r, s, isStart, true), [actions, r, s, isStart]);
-  const onBlur = useCallback(() => actions.focusChanged(r, s, isStart, false), [actions, r, s, isStart]);
+  // Focusing a cell selects its text, so that the next digit replaces it. A tap or a click would put the
+  // caret where it landed right after the focus: the release of the press that focused it is swallowed.
+  const justFocused = useRef(false);
+  const onFocus = useCallback(
+    (e: FocusEvent<HTMLInputElement>) => {
+      e.currentTarget.select();
+      justFocused.current = true;
+      actions.focusChanged(r, s, isStart, true);
+    },
+    [actions, r, s, isStart],
+  );
+  const onMouseUp = useCallback((e: MouseEvent<HTMLInputElement>) => {
+    if (!justFocused.current) return;
+    justFocused.current = false;
+    e.preventDefault();
+    e.currentTarget.select();
+  }, []);
+  const onMouseDown = useCallback((e: MouseEvent<HTMLInputElement>) => {
+    // A press on a cell that has the focus already places the caret as usual.
+    if (e.currentTarget === e.currentTarget.ownerDocument.activeElement) justFocused.current = false;
+  }, []);
+  const onBlur = useCallback(() => {
+    justFocused.current = false;
+    actions.focusChanged(r, s, isStart, false);
+  }, [actions, r, s, isStart]);
 
   // A plain input styled by one global rule: the same element the toolkit's input would render, without a
   // wrapper, a theme lookup and a style class per cell, which made a month load several times slower.
-  return (
+  const hintId = invalid && enabled ? timeHintId(r, s, isStart) : undefined;
+  const input = (
     <input
       className={TIME_CELL_CLASS}
       type="text"
@@ -113,12 +176,24 @@ export const _timeField = memo(function _timeField(props: TimeFieldProps) {
       onKeyDown={onKeyDown}
       onFocus={onFocus}
       onBlur={onBlur}
+      onMouseDown={onMouseDown}
+      onMouseUp={onMouseUp}
       aria-label={label}
       aria-invalid={invalid || undefined}
+      aria-describedby={hintId}
       inputMode="numeric"
       enterKeyHint="done"
       autoComplete="off"
       spellCheck={false}
     />
+  );
+  if (!hintId) return input;
+  return (
+    <>
+      {input}
+      <span id={hintId} className={TIME_HINT_CLASS}>
+        {TIME_HINT_TEXT}
+      </span>
+    </>
   );
 });
