@@ -88,7 +88,7 @@ describe('a shared device', () => {
     await loaded(first);
     service.failNext('saveDay', OFFLINE);
     await typeDay(first, 3);
-    expect(first.unsentDays).toBe(1);
+    await vi.waitFor(() => expect(first.unsentDays).toBe(1));
     first.dispose();
 
     env.who = ben;
