@@ -4,6 +4,8 @@ import { createServer, type Server, request as upstream } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page, Request, Response } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CalendarDate } from '../src/models/calendar_date';
+import { ymd } from '../src/utils/helpers';
 import { useServiceAndBrowser } from './fixtures';
 
 const firstRow = (page: Page) => page.locator('tr[data-row="0"]');
@@ -122,6 +124,15 @@ describe('first load', () => {
       if (!url.pathname.endsWith('/ortavel.php')) return;
       const query = url.searchParams;
       const body = req.postDataJSON() as Record<string, string> | null;
+      // A month without opening balances looks for them in the months before it, after its load.
+      const date = query.get('date');
+      if (
+        query.get('module') === 'monthlybooking' &&
+        date &&
+        date !== ymd(CalendarDate.today().firstOfMonth())
+      ) {
+        return;
+      }
       reads.push(
         body
           ? `${req.method()} ${body.function} ${body.doctype}`

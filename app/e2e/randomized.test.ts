@@ -255,6 +255,163 @@ describe('randomized run', () => {
   );
 });
 
+describe('randomized run on two devices', () => {
+  let browser: Browser;
+  let service: RunningService;
+
+  beforeAll(async () => {
+    [browser, service] = await Promise.all([launchBrowser(), startService()]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await service?.close();
+  });
+
+  it(
+    'ends with the service holding, per field, the last edit made on either device',
+    async () => {
+      const seed = Number(process.env.ORTAVEL_SEED ?? Math.floor(Math.random() * 2 ** 31));
+      const steps = Number(process.env.ORTAVEL_STEPS ?? 60);
+      const random = seededRandom(seed);
+      const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)];
+      const trail: string[] = [];
+      const current = CalendarDate.today().firstOfMonth();
+      // A few days only, so that the devices keep editing the same ones on screens that are out of date.
+      const days = [2, 3, 4, 5];
+      /** Per date the last value each field got from an edit on either device. */
+      const last = new Map<string, { code: string | null; come1: string | null; leave1: string | null }>();
+      const devices: Page[] = [];
+      for (let i = 0; i < 2; i++) {
+        const context = await browser.newContext({ viewport: VIEWPORT });
+        const page = await context.newPage();
+        await openApp(page, service.url);
+        devices.push(page);
+      }
+      /** The device's save of the row is done: no spinner, and nothing unsent. */
+      const savedOn = async (page: Page, day: number) => {
+        // The row's quiet time first: until it is over, the save has not begun and shows nothing.
+        await page.waitForTimeout(600);
+        await expect
+          .poll(
+            async () =>
+              (await row(page, day).getByRole('progressbar').count()) + (await unsentButton(page).count()),
+            { timeout: 20_000, interval: 100 },
+          )
+          .toBe(0);
+      };
+      try {
+        for (let i = 0; i < steps; i++) {
+          const d = pick([0, 1]);
+          const page = devices[d];
+          const day = pick(days);
+          const date = ymd(new CalendarDate(current.year, current.month, day));
+          const shown = await rowState(page, day);
+          const model = last.get(date) ?? { code: null, come1: null, leave1: null };
+          const r = random();
+          if (r < 0.1) {
+            trail.push(`device ${d} reload`);
+            await page.reload();
+            await page.locator('tr[data-row="0"]').waitFor();
+            continue;
+          }
+          if (r < 0.3) {
+            const options = CODE_OPTIONS.filter(([code]) => code !== shown.code);
+            const [code, label] = pick(options);
+            const combo = row(page, day).getByRole('combobox');
+            if ((await combo.getAttribute('aria-disabled')) === 'true') continue;
+            trail.push(`device ${d} code ${date} ${code}`);
+            await combo.click();
+            await page.getByRole('option', { name: label, exact: true }).click();
+            await page.getByRole('listbox').waitFor({ state: 'detached' });
+            const locks = code !== null && LOCKING.has(code);
+            last.set(date, locks ? { code, come1: null, leave1: null } : { ...model, code });
+          } else {
+            if (shown.code !== null && LOCKING.has(shown.code)) continue;
+            // A new pair for slot 1, different in both cells from what this device shows (or a clearing).
+            let start = '';
+            let end = '';
+            if (shown.texts[0] === '' || random() < 0.85) {
+              do {
+                start = `${String(6 + Math.floor(random() * 6)).padStart(2, '0')}:${pick(['00', '15', '30', '45'])}`;
+                end = `${String(12 + Math.floor(random() * 7)).padStart(2, '0')}:${pick(['00', '15', '30', '45'])}`;
+              } while (start === shown.texts[0] || end === shown.texts[1]);
+            }
+            if (start === '' && shown.texts[1] === '') continue;
+            trail.push(`device ${d} type ${date} "${start}"-"${end}"`);
+            await typeInto(page, day, 0, start);
+            await typeInto(page, day, 1, end);
+            // Times typed on a stale screen into a day the other device has locked meanwhile are
+            // dropped by the merge: a locked day holds no times.
+            const locked = model.code !== null && LOCKING.has(model.code);
+            last.set(date, locked ? model : { ...model, come1: start || null, leave1: end || null });
+          }
+          await savedOn(page, day);
+        }
+
+        const stored = await storedDays(service.url, current);
+        for (const [date, want] of last) {
+          const have = stored.get(date) ?? expectedDay(Array(10).fill(''), null);
+          const texts = [want.come1 ?? '', want.leave1 ?? '', ...Array(8).fill('')];
+          expect(have, `stored ${date}`).toEqual(expectedDay(texts, want.code));
+        }
+        // Each device, opened again, shows what the service holds, and the month carries out into the
+        // next what that one carries in.
+        for (const page of devices) {
+          await page.reload();
+          await page.locator('tr[data-row="0"]').waitFor();
+          for (const day of days) {
+            const date = ymd(new CalendarDate(current.year, current.month, day));
+            const want = last.get(date);
+            if (want) {
+              const state = await rowState(page, day);
+              expect(state.texts.slice(0, 2), `shown ${date}`).toEqual(
+                want.code !== null && LOCKING.has(want.code)
+                  ? ['', '']
+                  : [
+                      want.come1 && want.leave1 ? want.come1 : '',
+                      want.come1 && want.leave1 ? want.leave1 : '',
+                    ],
+              );
+            }
+          }
+        }
+        // A device's carry-over comes from the month as its screen shows it, which misses the other
+        // device's days until it reads the month again: one more save from a fresh screen brings it up to date.
+        const page = devices[0];
+        const lastDay = current.daysInMonth;
+        await typeInto(page, lastDay, 0, '08:00');
+        await typeInto(page, lastDay, 1, '09:00');
+        await savedOn(page, lastDay);
+        await expect
+          .poll(
+            async () => {
+              await showMonth(page, current);
+              const out = await footerValue(page, 'Übertrag nächster Monat');
+              const vacationOut = await footerValue(page, 'Übertrag Urlaub');
+              await showMonth(page, current.addMonths(1));
+              const into = await footerValue(page, `Übertrag ${monthTitle(current)}`);
+              const vacationIn = await footerValue(page, `Resturlaub ${monthTitle(current)}`);
+              return `${into}/${vacationIn}` === `${out}/${vacationOut}`
+                ? 'ok'
+                : `${into}/${vacationIn} after ${out}/${vacationOut}`;
+            },
+            { timeout: 20_000, interval: 1000 },
+          )
+          .toBe('ok');
+      } catch (err) {
+        if (process.env.ORTAVEL_TRAIL) writeFileSync(process.env.ORTAVEL_TRAIL, trail.join('\n'));
+        throw new Error(
+          `randomized run on two devices failed with ORTAVEL_SEED=${seed}: ${String(err)}\nlast steps:\n  ${trail.slice(-25).join('\n  ')}`,
+          { cause: err },
+        );
+      } finally {
+        for (const page of devices) await page.context().close();
+      }
+    },
+    BUDGET_MS + 60_000,
+  );
+});
+
 /**
  * Puts `text` into a time cell as one edit of its whole text, the way pasting does: the browser's own
  * value setter and an input event, in one round trip (a locator's fill costs several). Gives the row's

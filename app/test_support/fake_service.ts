@@ -1,11 +1,17 @@
 // An in-memory booking service for the screen-state tests: it records every call, keeps what was
 
 // written, and can hold any call open or fail it.
-import type { MonthBalances } from '../src/api/booking_api';
+import {
+  CONFLICT_ERRMSG,
+  DayConflict,
+  FIXED_ERRMSG,
+  type MonthBalances,
+  ServiceError,
+} from '../src/api/booking_api';
 import { defaultWeek } from '../src/api/daily_working_api';
 import type { CalendarDate } from '../src/models/calendar_date';
 import { MonthStart } from '../src/models/month_start';
-import type { WorkDay } from '../src/models/work_day';
+import { WorkDay } from '../src/models/work_day';
 import type {
   BookingApiLike,
   DailyWorkingApiLike,
@@ -21,6 +27,8 @@ export interface Call {
   arg: string;
   /** For saveDay the day, for saveMonthStart the balances. */
   day?: WorkDay;
+  /** For saveDay the revision it was made on, if sent. */
+  base?: number;
   balances?: MonthBalances;
 }
 
@@ -47,6 +55,18 @@ export class FakeService {
   weekly = defaultWeek();
   /** Existing documents as "YYYY-MM-01/doctype". */
   readonly docs = new Set<string>();
+  /** The revision of each stored day by date key; grows with every write of the day. */
+  readonly revs = new Map<string, number>();
+  /** Months (YYYY-MM) whose opening balances the user fixed: carry-overs into them are refused. */
+  readonly fixed = new Set<string>();
+  /** Another device's save: stored at once, with a new revision. */
+  store(day: WorkDay): number {
+    const date = ymd(day.date);
+    const rev = (this.revs.get(date) ?? 0) + 1;
+    this.days.set(date, day);
+    this.revs.set(date, rev);
+    return rev;
+  }
 
   private readonly _plans = new Map<Op, Plan[]>();
 
@@ -76,17 +96,52 @@ export class FakeService {
       this._run({ op: 'getBookingList', arg: yearMonth(month) }, () =>
         [...this.days.values()].filter((d) => yearMonth(d.date) === yearMonth(month)),
       ),
-    saveDay: (day: WorkDay) =>
-      this._run({ op: 'saveDay', arg: ymd(day.date), day }, () => {
-        this.days.set(ymd(day.date), day);
+    getRevisedBookingList: (month: CalendarDate) =>
+      this._run({ op: 'getBookingList', arg: yearMonth(month) }, () => {
+        const days = [...this.days.values()].filter((d) => yearMonth(d.date) === yearMonth(month));
+        const revs = new Map(days.map((d) => [ymd(d.date), this.revs.get(ymd(d.date)) ?? 1]));
+        return { days, revs };
+      }),
+    saveDay: (day: WorkDay, base?: number) =>
+      this._run({ op: 'saveDay', arg: ymd(day.date), day, base }, () => {
+        const date = ymd(day.date);
+        const rev = this.revs.get(date) ?? (this.days.has(date) ? 1 : 0);
+        if (base !== undefined && base !== rev) {
+          const stored =
+            this.days.get(date) ??
+            new WorkDay({ date: day.date, intervals: [], targetMinutes: 0, code: null });
+          const answer = { error: true, errmsg: CONFLICT_ERRMSG, rev };
+          throw new DayConflict(
+            `booking/saveDay failed: 409 ${JSON.stringify(answer)}`,
+            409,
+            answer,
+            stored,
+            rev,
+          );
+        }
+        this.revs.set(date, rev);
+        return this.store(day);
       }),
     getMonthStart: (month: CalendarDate) =>
       this._run({ op: 'getMonthStart', arg: yearMonth(month) }, () => {
         const b = this.starts.get(yearMonth(month));
         return b ? new MonthStart(b) : MonthStart.zero;
       }),
+    getOpening: (month: CalendarDate) =>
+      this._run({ op: 'getMonthStart', arg: yearMonth(month) }, () => {
+        const b = this.starts.get(yearMonth(month));
+        return b ? new MonthStart(b) : null;
+      }),
     saveMonthStart: (month: CalendarDate, balances: MonthBalances) =>
       this._run({ op: 'saveMonthStart', arg: yearMonth(month), balances: { ...balances } }, () => {
+        if (this.fixed.has(yearMonth(month))) {
+          const answer = { error: true, errmsg: FIXED_ERRMSG };
+          throw new ServiceError(
+            `monthlybooking/saveStart failed: 409 ${JSON.stringify(answer)}`,
+            409,
+            answer,
+          );
+        }
         this.starts.set(yearMonth(month), { ...balances });
       }),
     hasMonthlyPdf: (monthText: string, doctype: string) =>

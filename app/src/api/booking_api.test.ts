@@ -9,6 +9,7 @@ import {
   BookingApi,
   dayPayload,
   errorText,
+  isFixedOpening,
   monthStartPayload,
   readBookingDay,
   ServiceError,
@@ -1015,4 +1016,41 @@ it('the endpoint is the base URL followed by /ortavel.php', () => {
   expect(new DailyWorkingApi(new HttpClient(), 'https://zeit.example').endpoint).toBe(
     'https://zeit.example/ortavel.php',
   );
+});
+
+describe('revisions and fixed months', () => {
+  it('reads revisions only when asked, and sends a base only when given', async () => {
+    const entry = { bookingDay: '2024-05-07', code: null, come1: '08:00:00', leave1: '12:00:00', rev: 4 };
+    peer.answer(jsonAnswer({ error: false, errmsg: '', bookings: [entry] }));
+    const read = await api.getRevisedBookingList(MAY_2024);
+    expect(peer.last.url).toBe('/svc/ortavel.php?module=booking&function=getList&date=2024-05&revisions=1');
+    expect([...read.revs]).toEqual([['2024-05-07', 4]]);
+
+    peer.answer(jsonAnswer({ error: false, errmsg: '', rev: 5 }), OK);
+    expect(await api.saveDay(day('2024-05-07', null, '08:00-12:30'), 4)).toBe(5);
+    expect(JSON.parse(peer.last.body.toString()).base).toBe(4);
+    expect(await api.saveDay(day('2024-05-07', null, '08:00-12:30'))).toBeNull();
+    expect(peer.last.body.toString()).not.toContain('base');
+  });
+
+  it('turns a 409 conflict into the stored day and its revision; a 409 on saveStart tells a fixed month', async () => {
+    const stored = { bookingDay: '2024-05-07', code: 'T', come1: '09:00:00', leave1: '10:00:00', rev: 7 };
+    peer.answer(
+      jsonAnswer({ error: true, errmsg: 'conflict', day: stored, rev: 7 }, 409),
+      jsonAnswer({ error: true, errmsg: 'conflict', day: null, rev: 0 }, 409),
+      jsonAnswer({ error: true, errmsg: 'opening balances fixed' }, 409),
+    );
+    const conflict = await api.saveDay(day('2024-05-07', null, '08:00-12:00'), 3).catch((e) => e);
+    expect(conflict.rev).toBe(7);
+    expect(conflict.stored.code).toBe('T');
+    expect(fmtTimeOfDay(conflict.stored.intervals[0].start)).toBe('09:00');
+    expect(errorText(conflict)).toMatch(/^Exception: booking\/saveDay failed: 409 /);
+    const none = await api.saveDay(day('2024-05-07', null, '08:00-12:00'), 3).catch((e) => e);
+    expect([none.rev, none.stored.intervals.length, none.stored.code]).toEqual([0, 0, null]);
+    const fixed = await api
+      .saveMonthStart(MAY_2024, { starthours: 1, startvacation: 2, overtime: 0, correction: 0 })
+      .catch((e) => e);
+    expect(isFixedOpening(fixed)).toBe(true);
+    expect(isFixedOpening(conflict)).toBe(false);
+  });
 });

@@ -1,6 +1,8 @@
 import {
   BALANCE_KEYS,
+  CONFLICT_ERRMSG,
   comeKey,
+  FIXED_ERRMSG,
   leaveKey,
   type MonthBalances,
   PROFILE_KEYS,
@@ -109,6 +111,78 @@ function readBookingEntry(entry: unknown, index: number): WorkDay | null {
   return new WorkDay({ date, intervals, targetMinutes: 0, code: code === '' ? null : code });
 }
 
+export { CONFLICT_ERRMSG, FIXED_ERRMSG } from '@ortavel/protocol';
+
+/** A month's bookings with each day's revision (date as YYYY-MM-DD → revision). */
+export interface RevisedBookings {
+  readonly days: WorkDay[];
+  readonly revs: ReadonlyMap<string, number>;
+}
+
+/**
+ * The day was saved on an older revision than the one stored: nothing was stored, and the answer
+ * carries the day as stored now and its revision.
+ */
+export class DayConflict extends ServiceError {
+  override name = 'DayConflict';
+  /** The day as stored now, packed as a read gives it. */
+  readonly stored: WorkDay;
+  readonly rev: number;
+
+  constructor(
+    message: string,
+    status: number | undefined,
+    answer: Record<string, unknown>,
+    stored: WorkDay,
+    rev: number,
+  ) {
+    super(message, status, answer);
+    this.stored = stored;
+    this.rev = rev;
+  }
+}
+
+/** Whether `err` is the service's refusal of a carry-over into a month with fixed opening balances. */
+export function isFixedOpening(err: unknown): boolean {
+  return err instanceof ServiceError && err.status === 409 && err.errmsg === FIXED_ERRMSG;
+}
+
+/** Whether `err` refuses a day for good: a 4xx answer other than a conflict (sending it again changes nothing). */
+export function isRefusal(err: unknown): boolean {
+  return (
+    err instanceof ServiceError &&
+    !(err instanceof DayConflict) &&
+    err.status !== undefined &&
+    err.status >= 400 &&
+    err.status < 500 &&
+    err.status !== 408 &&
+    err.status !== 429
+  );
+}
+
+function revOf(value: unknown): number | null {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? value : null;
+}
+
+/** The stored day of a conflict answer: its member "day" or "booking", or the first of "bookings". */
+function conflictOf(err: ServiceError, day: WorkDay): DayConflict | null {
+  const answer = err.answer;
+  if (answer === undefined || err.errmsg !== CONFLICT_ERRMSG) return null;
+  const list = Array.isArray(answer.bookings) ? answer.bookings : [];
+  const entry = [answer.day, answer.booking, answer.stored, list[0]].find(isJsonObject);
+  const rev = revOf(answer.rev) ?? revOf(entry?.rev);
+  if (rev === null) return null;
+  const stored =
+    entry === undefined
+      ? null
+      : readBookingEntry(
+          { ...entry, bookingDay: typeof entry.bookingDay === 'string' ? entry.bookingDay : ymd(day.date) },
+          0,
+        );
+  const empty = new WorkDay({ date: day.date, intervals: [], targetMinutes: 0, code: null });
+  return new DayConflict(err.message, err.status, answer, stored ?? empty, rev);
+}
+
 /** Client of the service's modules booking and monthlybooking. Holds no state beyond its client. */
 export class BookingApi {
   readonly endpoint: string;
@@ -140,14 +214,52 @@ export class BookingApi {
     return days;
   }
 
-  async saveDay(day: WorkDay): Promise<void> {
-    await this._postJson('booking/saveDay', dayPayload(day));
+  /** The month's entries as `getBookingList` gives them, with each day's revision. */
+  async getRevisedBookingList(month: CalendarDate): Promise<RevisedBookings> {
+    const op = 'booking/getList';
+    const answer = readAnswer(
+      await this._get(op, { module: 'booking', function: 'getList', date: yearMonth(month), revisions: '1' }),
+      op,
+    );
+    const days: WorkDay[] = [];
+    const revs = new Map<string, number>();
+    listOrNull(answer, 'bookings', op).forEach((entry, index) => {
+      const day = readBookingEntry(entry, index);
+      if (!day) return;
+      days.push(day);
+      const rev = revOf((entry as Record<string, unknown>).rev);
+      if (rev !== null) revs.set(ymd(day.date), rev);
+    });
+    return { days, revs };
+  }
+
+  /**
+   * Saves the day; with `base`, only if the stored day is still at that revision (0: none stored), and
+   * a `DayConflict` otherwise. Gives the day's new revision where the answer tells it.
+   */
+  async saveDay(day: WorkDay, base?: number): Promise<number | null> {
+    const body: Record<string, unknown> = dayPayload(day);
+    if (base !== undefined) body.base = base;
+    try {
+      return revOf((await this._postJson('booking/saveDay', body)).rev);
+    } catch (err) {
+      const conflict = base !== undefined && err instanceof ServiceError ? conflictOf(err, day) : null;
+      throw conflict ?? err;
+    }
   }
 
   async getMonthStart(month: CalendarDate): Promise<MonthStart> {
+    return (await this.getOpening(month)) ?? MonthStart.zero;
+  }
+
+  /** The month's opening balances, or null when the service has no record of them. */
+  async getOpening(month: CalendarDate): Promise<MonthStart | null> {
     const op = 'monthlybooking/getList';
     const query = { module: 'monthlybooking', function: 'getList', date: ymd(month.firstOfMonth()) };
-    return MonthStart.fromJson(readAnswer(await this._get(op, query), op));
+    const answer = readAnswer(await this._get(op, query), op);
+    const start = MonthStart.fromJson(answer);
+    const list = answer.bookings;
+    return Array.isArray(list) && list.length > 0 ? start : null;
   }
 
   async saveMonthStart(month: CalendarDate, balances: MonthBalances): Promise<void> {

@@ -4,6 +4,22 @@ import type { HttpResponse } from './http_client';
 /** The service refused: a status other than 200, or "error": true. Shown as "Exception: " + message. */
 export class ServiceError extends Error {
   override name = 'ServiceError';
+  /** The answer's status code, where the refusal came with one. */
+  readonly status: number | undefined;
+  /** The answer as a JSON object, where it was one. */
+  readonly answer: JsonObject | undefined;
+
+  constructor(message: string, status?: number, answer?: JsonObject) {
+    super(message);
+    this.status = status;
+    this.answer = answer;
+  }
+
+  /** The service's "errmsg" text, where the answer carried one. */
+  get errmsg(): string | undefined {
+    const value = this.answer?.errmsg;
+    return typeof value === 'string' ? value : undefined;
+  }
 
   override toString(): string {
     return `Exception: ${this.message}`;
@@ -82,10 +98,22 @@ export function parseJsonObject(text: string, operation: string): JsonObject {
 export function readAnswer(response: HttpResponse, operation: string): JsonObject {
   const text = answerText(response, operation);
   if (response.statusCode !== 200) {
-    throw new ServiceError(`${operation} failed: ${response.statusCode} ${text}`);
+    let refused: JsonObject | undefined;
+    try {
+      refused = parseJsonObject(text, operation);
+    } catch {
+      // Not a JSON object: the status and the text say it all.
+    }
+    throw new ServiceError(
+      `${operation} failed: ${response.statusCode} ${text}`,
+      response.statusCode,
+      refused,
+    );
   }
   const answer = parseJsonObject(text, operation);
-  if (answer.error === true) throw new ServiceError(`${operation} error: ${errmsgText(answer.errmsg)}`);
+  if (answer.error === true) {
+    throw new ServiceError(`${operation} error: ${errmsgText(answer.errmsg)}`, 200, answer);
+  }
   return answer;
 }
 

@@ -83,6 +83,32 @@ describe('outbox', () => {
     ['on IndexedDB', () => outbox()],
     ['in memory', () => new MemoryOutbox()],
   ])('%s', (_kind, makeBox) => {
+    it('keeps the revision an edit was made on, and an edit on another revision is a new entry', async () => {
+      const box = makeBox();
+      const revised: OutboxDay = {
+        ...day('2026-12-02', '13:00', '17:00'),
+        cells: [null, null, '13:00', '17:00', ...NONE.slice(4)],
+        base: 3,
+        baseFields: [null, '08:00', '12:00', ...NONE.slice(2)],
+        changed: [3, 4],
+      };
+      const first = await box.write(revised);
+      expect(await box.get('2026-12-02')).toMatchObject({
+        base: 3,
+        baseFields: revised.baseFields,
+        changed: [3, 4],
+        cells: revised.cells,
+      });
+      expect((await box.write(revised)).seq).toBe(first.seq);
+      const moved = await box.write({ ...revised, base: 4 });
+      expect(moved.seq).toBeGreaterThan(first.seq);
+      // An entry of an older app has none of it, and stays without.
+      const plain = await box.write(day('2026-12-03', '08:00'));
+      expect(
+        Object.keys(plain).filter((k) => ['base', 'baseFields', 'changed', 'cells'].includes(k)),
+      ).toEqual([]);
+    });
+
     it('lets an acknowledged day leave only if no newer edit of it came in', async () => {
       const box = makeBox();
       const sent = await box.write(day('2026-12-01', '08:00'));

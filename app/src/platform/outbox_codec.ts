@@ -16,6 +16,17 @@ export interface OutboxDay {
   readonly code: string | null;
   /** come1, leave1, come2, … leave5 as HH:MM, null for an empty side. */
   readonly times: readonly (string | null)[];
+  /**
+   * The revision of the stored day the edit was made on (0: the service had none). Absent in entries
+   * of older versions of the app: those are sent without it, as the last write.
+   */
+  readonly base?: number;
+  /** The day at `base` as its eleven fields (code, then the ten times); present with `base`. */
+  readonly baseFields?: readonly (string | null)[];
+  /** Which of the eleven fields (0: code, 1–10: the times) this device changed from `baseFields`. */
+  readonly changed?: readonly number[];
+  /** The ten times by the column they were typed in (`times` is packed as sent); present with `base`. */
+  readonly cells?: readonly (string | null)[];
 }
 
 /** A stored day with its place in the outbox. */
@@ -52,12 +63,32 @@ export function workDayOf(entry: OutboxDay, date: CalendarDate): WorkDay {
   return new WorkDay({ date, intervals, targetMinutes: 0, code: entry.code });
 }
 
-/** Whether two entries send the same day record. */
+/** Whether two entries send the same day record on the same revision. */
 export function sameDay(a: OutboxDay, b: OutboxDay): boolean {
   return (
     a.date === b.date &&
     a.code === b.code &&
     a.times.length === b.times.length &&
-    a.times.every((t, i) => t === b.times[i])
+    a.times.every((t, i) => t === b.times[i]) &&
+    a.base === b.base &&
+    sameList(a.changed, b.changed) &&
+    sameList(a.baseFields, b.baseFields) &&
+    sameList(a.cells, b.cells)
   );
+}
+
+function sameList<T>(a: readonly T[] | undefined, b: readonly T[] | undefined): boolean {
+  if (a === undefined || b === undefined) return a === b;
+  return a.length === b.length && a.every((x, i) => x === b[i]);
+}
+
+/** The entry's revision fields, copied, as a store keeps them (nothing for an entry without a base). */
+export function revisionOf(day: OutboxDay): Pick<OutboxDay, 'base' | 'baseFields' | 'changed' | 'cells'> {
+  if (day.base === undefined) return {};
+  return {
+    base: day.base,
+    baseFields: [...(day.baseFields ?? [])],
+    changed: [...(day.changed ?? [])],
+    ...(day.cells ? { cells: [...day.cells] } : {}),
+  };
 }

@@ -1,6 +1,6 @@
 // The outbox on IndexedDB, shared by the tabs of the origin.
 import { type DBSchema, type IDBPDatabase, openDB } from 'idb';
-import { type OutboxDay, type OutboxEntry, type OutboxSender, sameDay } from './outbox_codec';
+import { type OutboxDay, type OutboxEntry, type OutboxSender, revisionOf, sameDay } from './outbox_codec';
 import {
   type OutboxStore,
   owedList,
@@ -69,6 +69,7 @@ export class Outbox implements OutboxStore {
       date: day.date,
       code: day.code,
       times: [...day.times],
+      ...revisionOf(day),
       seq,
       writtenAt: this._now(),
     };

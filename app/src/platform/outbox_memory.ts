@@ -1,5 +1,5 @@
 // The outbox kept in this page only.
-import { type OutboxDay, type OutboxEntry, type OutboxSender, sameDay } from './outbox_codec';
+import { type OutboxDay, type OutboxEntry, type OutboxSender, revisionOf, sameDay } from './outbox_codec';
 import { type OutboxStore, type ReplayResult, replayAll, type SendResult, sendNewest } from './outbox_store';
 import { pageLocks } from './outbox_tabs';
 
@@ -16,7 +16,15 @@ export class MemoryOutbox implements OutboxStore {
   async write(day: OutboxDay): Promise<OutboxEntry> {
     const stored = this._days.get(day.date);
     if (stored !== undefined && sameDay(stored, day) && stored.month === day.month) return stored;
-    const entry: OutboxEntry = { ...day, times: [...day.times], seq: ++this._seq, writtenAt: Date.now() };
+    const entry: OutboxEntry = {
+      month: day.month,
+      date: day.date,
+      code: day.code,
+      times: [...day.times],
+      ...revisionOf(day),
+      seq: ++this._seq,
+      writtenAt: Date.now(),
+    };
     this._days.delete(day.date);
     this._days.set(day.date, entry);
     return entry;

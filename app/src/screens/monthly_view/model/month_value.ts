@@ -327,3 +327,66 @@ function sameDay(a: WorkDay, b: WorkDay): boolean {
 function sameDays(a: readonly WorkDay[], b: readonly WorkDay[]): boolean {
   return a.length === b.length && a.every((d, i) => sameDay(d, b[i]));
 }
+
+/** Whether row r shows text that its day does not hold: a time not valid, or a slot with one side only. */
+export function hasUncommittedText(m: MonthValue, r: number): boolean {
+  const texts = m.texts[r];
+  if (!texts) return false;
+  for (let k = 0; k < CELLS_PER_ROW; k += 2) {
+    const [start, end] = [texts[k], texts[k + 1]];
+    if ((start === '') !== (end === '')) return true;
+    if ((start !== '' && !parseTextHHMM(start)) || (end !== '' && !parseTextHHMM(end))) return true;
+  }
+  return false;
+}
+
+/**
+ * Row r holds another stored day (merged with another device's): its cells show it, except those in
+ * `keep` (row, index in the row), which keep the text being typed.
+ */
+export function withStoredDay(
+  m: MonthValue,
+  r: number,
+  stored: WorkDay,
+  keep: readonly [number, number][] = [],
+): MonthValue {
+  const d = m.days[r];
+  if (!d) return m;
+  const day = new WorkDay({
+    date: d.date,
+    intervals: stored.intervals,
+    targetMinutes: dayTarget(d.date, stored.code, d.targetMinutes, m.week, m.holidays),
+    code: stored.code,
+  });
+  const fresh = cellTextsOf(day);
+  const old = m.texts[r] ?? fresh;
+  const locked = isLockingCode(day.code);
+  // The text of the cell being typed in stays.
+  const typed = (k: number) => keep.some(([kr, kk]) => kr === r && kk === k);
+  const texts = fresh.map((t, k) => (!locked && typed(k) ? (old[k] ?? t) : t));
+  return withRow(m, r, day, texts);
+}
+
+/**
+ * The month as read again (`fresh`, the same month), taking the place of `m` under its identity: rows
+ * in `keep` stay as `m` has them (edits not yet stored, text being typed), every other row, the
+ * balances and the week come from `fresh`; focused cells keep their text.
+ */
+export function withFreshRows(
+  m: MonthValue,
+  fresh: MonthValue,
+  keep: ReadonlySet<number>,
+  focused: readonly [number, number][],
+): MonthValue {
+  if (!m.month.equals(fresh.month) || m.days.length !== fresh.days.length) return m;
+  const rows = fresh.days.map((_, r) => (keep.has(r) ? r : -1));
+  const next: MonthValue = {
+    ...fresh,
+    id: m.id,
+    neighbours: m.neighbours,
+    days: fresh.days.map((d, r) => (rows[r] >= 0 ? m.days[r] : d)),
+    texts: fresh.texts.map((t, r) => (rows[r] >= 0 ? m.texts[r] : t)),
+    effective: fresh.effective.map((e, r) => (rows[r] >= 0 ? m.effective[r] : e)),
+  };
+  return withTextsFrom(next, m, focused);
+}

@@ -56,6 +56,7 @@ describe('the first month read at start-up', () => {
   it('goes out at once, in the order of a load, and the state shows it without asking again', async () => {
     const service = new FakeService();
     service.docs.add('2025-03-01/timesheet');
+    service.starts.set('2025-03', { starthours: 0, startvacation: 0, overtime: 0, correction: 0 });
     const { reads, close } = begin(service);
     // The three reads and the first document query leave before any state exists.
     expect(calls(service)).toEqual(FIRST_LOAD.slice(0, 4));
@@ -80,6 +81,7 @@ describe('the first month read at start-up', () => {
 
   it('brings a failed read to the load banner, and the retry asks again', async () => {
     const service = new FakeService();
+    service.starts.set('2025-03', { starthours: 0, startvacation: 0, overtime: 0, correction: 0 });
     service.failNext('getMonthStart', new ServiceError('monthlybooking/getList failed: 503 busy'));
     const { reads } = begin(service);
     const { state, lines } = stateWith(service, reads);

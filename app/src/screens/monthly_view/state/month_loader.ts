@@ -35,16 +35,23 @@ async function allOrFirstFailure<A, B, C>(a: Promise<A>, b: Promise<B>, c: Promi
  * the place of its older bookings. Fails with the first failure, or when a result is of another kind.
  */
 export async function readMonth(
-  booking: Pick<BookingApiLike, 'getBookingList' | 'getMonthStart'>,
+  booking: Pick<BookingApiLike, 'getBookingList' | 'getMonthStart'> &
+    Partial<Pick<BookingApiLike, 'getRevisedBookingList' | 'getOpening'>>,
   daily: Pick<DailyWorkingApiLike, 'getDailyMinutes'>,
   month: CalendarDate,
   unsent: readonly WorkDay[] = [],
 ): Promise<MonthValue> {
-  const [bookings, weekly, start] = await allOrFirstFailure(
-    attempt(() => booking.getBookingList(month)),
+  const revised = booking.getRevisedBookingList?.bind(booking);
+  const opening = booking.getOpening?.bind(booking);
+  const [read, weekly, stored] = await allOrFirstFailure(
+    attempt(async () =>
+      revised ? await revised(month) : { days: await booking.getBookingList(month), revs: null },
+    ),
     attempt(() => daily.getDailyMinutes()),
-    attempt(() => booking.getMonthStart(month)),
+    attempt(async () => (opening ? await opening(month) : await booking.getMonthStart(month))),
   );
+  const bookings = read?.days;
+  const start = stored ?? MonthStart.zero;
   if (!Array.isArray(bookings) || !bookings.every((b) => b instanceof WorkDay)) {
     throw new TypeError('booking/getList: the result is not a list of days');
   }
@@ -54,5 +61,24 @@ export async function readMonth(
   }
   // The last booking of a date counts, so the unsent days go after the stored ones.
   const days = fillMonth(month, [...bookings, ...unsent]);
-  return loadedMonth(month, days, buildHolidayMapAT(month.year), weekly, start);
+  const value = loadedMonth(month, days, buildHolidayMapAT(month.year), weekly, start);
+  reads.set(value, { bookings, revs: read.revs, openingStored: opening ? stored !== null : true });
+  return value;
+}
+
+/** What the service answered for a month as it was read, beyond its value. */
+export interface MonthRead {
+  /** The stored days as read, without the unsent ones. */
+  readonly bookings: readonly WorkDay[];
+  /** Date → revision of each stored day; null when read without revisions. */
+  readonly revs: ReadonlyMap<string, number> | null;
+  /** Whether the service holds opening balances for the month (true when that is not known). */
+  readonly openingStored: boolean;
+}
+
+const reads = new WeakMap<MonthValue, MonthRead>();
+
+/** What the read that gave `value` answered; undefined for a value that no read gave. */
+export function readOf(value: MonthValue): MonthRead | undefined {
+  return reads.get(value);
 }

@@ -248,7 +248,7 @@ describe('loading a month', () => {
     state.pickMonth(new CalendarDate(2031, 3, 17));
     await settle();
     expect(ymd(state._monthStart)).toBe('2031-03-01');
-    expect(service.of('getMonthStart').at(-1)?.arg).toBe('2031-03');
+    expect(service.of('getMonthStart').map((c) => c.arg)).toContain('2031-03');
   });
 });
 

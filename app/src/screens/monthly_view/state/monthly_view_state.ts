@@ -13,21 +13,25 @@ import { effectiveDay, type MonthFigures, nextMonthStart, workedFor } from '../.
 import {
   emptyMonth,
   figuresOf,
+  hasUncommittedText,
   type MonthNotes,
   notesOf,
+  withFreshRows,
   withOpening,
   withoutRows,
+  withStoredDay,
   withTextsFrom,
 } from '../model/month_value';
 import { type RowMarks, type RowSlice, RowSlices } from '../model/row_slices';
 import { DaySync } from '../sync/day_sync';
+import { RetryLoop } from '../sync/retry_loop';
 import { MonthSession, SaveScheduler } from '../sync/save_scheduler';
 import { CellEditors } from './cell_editors';
 import { DocumentFlags } from './document_flags';
 import { type CellFocus, ScrollController } from './editing';
 import { type FirstReads, signedInOver } from './first_reads';
 import { FloatingMessages } from './floating_messages';
-import { readMonth } from './month_loader';
+import { readMonth, readOf } from './month_loader';
 import { MonthlyViewFields } from './monthly_view_fields';
 import { NeighbourReads } from './neighbour_reads';
 import {
@@ -35,6 +39,7 @@ import {
   type DailyWorkingApiLike,
   defaultDeps,
   type MonthlyViewDeps,
+  type PageEvents,
   Timers,
   watchPage,
 } from './ports';
@@ -42,12 +47,22 @@ import { UnsentTracker } from './unsent_tracker';
 
 export type { MonthFigures } from '../../../utils/month_figures';
 export { timeCellKey } from '../model/cell_keys';
+export { RETRY_FIRST_MS, RETRY_MAX_MS } from '../sync/retry_loop';
 export { SAVE_QUIET_MS, SAVED_MARK_MS } from '../sync/save_scheduler';
 export { type FloatingMessage, MESSAGE_MS } from './floating_messages';
 export type { BookingApiLike, Clock, DailyWorkingApiLike, MonthlyViewDeps, PageEvents } from './ports';
-
 export { UNSENT_TEXT } from './unsent_tracker';
 
+/** A page hidden at least this long reads the shown month again when it is shown. */
+export const REFRESH_HIDDEN_MS = 30_000;
+/** A visible page left alone reads the shown month again this often. */
+export const REFRESH_IDLE_MS = 5 * 60_000;
+
+/** The floating message of a day merged with another device's edit of the same field. */
+export function mergedText(date: CalendarDate): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(date.day)}.${two(date.month)}. auch auf einem anderen Gerät geändert – zusammengeführt`;
+}
 const NO_PROFILE: SheetProfile = { name: null, staffNo: null, employer: null };
 
 /**
@@ -94,6 +109,13 @@ export class _MonthlyViewState extends MonthlyViewFields {
   private readonly today: () => CalendarDate;
   private readonly unsent: UnsentTracker;
   private readonly neighbourReads: NeighbourReads;
+  private readonly now: () => number;
+  private readonly page: PageEvents | undefined;
+  private readonly retry: RetryLoop;
+  /** When the page was hidden, while it is. */
+  private hiddenAt: number | null = null;
+  private idleTimer: unknown = null;
+  private refreshing = false;
   private profileRead: Promise<SheetProfile> | null = null;
 
   /** Builds the state for the current month; the first load starts with `start()` or `mount()`. */
@@ -132,16 +154,31 @@ export class _MonthlyViewState extends MonthlyViewFields {
       outbox: this.outbox,
       api: {
         endpoint: booking.endpoint,
-        saveDay: (day) => booking.saveDay(day),
+        saveDay: (day, base) => booking.saveDay(day, base),
         getBookingList: (month) => booking.getBookingList(month),
         getDailyMinutes: () => daily.getDailyMinutes(),
         getMonthStart: (month) => booking.getMonthStart(month),
+        getOpening: booking.getOpening ? (month) => booking.getOpening(month) : undefined,
         saveMonthStart: (month, balances) => booking.saveMonthStart(month, balances),
       },
       log: this.log,
       keepalive: d.keepalive,
       currentMonth: () => this.today().firstOfMonth(),
       openingWritten: (month, balances) => this.openingWritten(month, new MonthStart(balances)),
+      merged: (day, overlap) => this.dayMerged(day, overlap),
+    });
+    this.now = d.now;
+    this.page = d.window;
+    this.retry = new RetryLoop(this.timers, {
+      hasWork: () => this.sync.hasRetryableWork(),
+      attempt: async () => {
+        this.log('[monthly] RETRY unsent');
+        const result = await this.sync.replay();
+        this.noteSent(result.sent);
+        this.refreshUnsent();
+        // The carry-overs the sent days owe are written before the next attempt is planned.
+        await this.sync.queue.settled();
+      },
     });
     this.unsent = new UnsentTracker({
       read: () => this.sync.unsent(),
@@ -160,9 +197,18 @@ export class _MonthlyViewState extends MonthlyViewFields {
       log: this.log,
       session: () => this.session,
       marksChanged: () => this.update(),
-      failed: (text) => this.showMessage(text),
-      settled: () => this.refreshUnsent(),
-      accepted: (date) => this.unsent.accepted(date),
+      failed: (text) => {
+        this.showMessage(text);
+        this.retry.poke();
+      },
+      settled: () => {
+        this.refreshUnsent();
+        this.retry.poke();
+      },
+      accepted: (date) => {
+        this.unsent.accepted(date);
+        this.retry.succeeded();
+      },
     });
     this.editors = new CellEditors({
       value: () => this.session.value,
@@ -193,8 +239,11 @@ export class _MonthlyViewState extends MonthlyViewFields {
     this.unwatchPage = d.window
       ? watchPage(
           d.window,
-          () => this.leave(),
-          () => void this.sendUnsentNow(),
+          () => {
+            this.hiddenAt ??= this.now();
+            this.leave();
+          },
+          () => this.shownAgain(),
         )
       : () => {};
   }
@@ -220,6 +269,7 @@ export class _MonthlyViewState extends MonthlyViewFields {
     // request made after it. A read begun at start-up is not made again.
     this.signedIn.resolve().catch(() => {});
     this.refreshUnsent();
+    this.armIdleRefresh();
     void this._loadMonth(this._monthStart);
   }
 
@@ -229,6 +279,7 @@ export class _MonthlyViewState extends MonthlyViewFields {
    */
   protected onDispose(): void {
     this.unwatchPage();
+    this.retry.stop();
     this.editors.dispose();
     this.scheduler.dispose();
     this.sync.dispose();
@@ -300,6 +351,8 @@ export class _MonthlyViewState extends MonthlyViewFields {
         ? first.value
         : readMonth(this._bookingApi, this._dailyApi, target, unsent));
       if (stale()) return;
+      const read = readOf(value);
+      if (read?.revs) this.sync.noteStored(target, read.bookings, read.revs);
       this.sync.noteOpening(target, value.opening ?? MonthStart.zero);
       if (previous.month.equals(target)) value = withTextsFrom(value, previous, this.editors.focusedCells());
       else this.editors.reset();
@@ -317,12 +370,15 @@ export class _MonthlyViewState extends MonthlyViewFields {
           ` startvacation=${b?.startvacation ?? 0} overtime=${b?.overtime ?? 0} correction=${b?.correction ?? 0}`,
       );
       this.refreshUnsent();
+      this.retry.poke();
+      if (read && !read.openingStored) void this.sync.followEarlier(target);
       await this._refreshDocExists(first?.documents);
     } catch (err) {
       if (stale()) return;
       const text = errorText(err);
       this.log(`[monthly] LOAD ERROR: ${text}`);
       this.refreshUnsent();
+      this.retry.poke();
       this.update(() => {
         this.errorText = text;
         this.loadingNow = false;
@@ -438,16 +494,55 @@ export class _MonthlyViewState extends MonthlyViewFields {
     this.scheduler.schedule(r);
     // An edit can carry a week or the first day's rest over the month's edge.
     this.neighbourReads.ensure();
+    this.armIdleRefresh();
   }
 
   /**
    * Sends every unsent day now (the header's count, back online, the page shown again), with the
-   * carry-overs they owe. Never fails; what is still refused stays counted.
+   * carry-overs they owe. Never fails; what is still refused stays counted. `asked`: the user pressed
+   * the count, so days the service refused are tried once more too.
    */
-  async sendUnsentNow(): Promise<void> {
+  async sendUnsentNow(asked = false): Promise<void> {
     if (this.disposed) return;
-    await this.sync.replay();
+    if (asked) this.sync.forgetRefused();
+    const result = await this.sync.replay();
+    this.noteSent(result.sent);
     this.refreshUnsent();
+    this.retry.poke();
+  }
+
+  /**
+   * Reads the shown month again and shows what other devices stored meanwhile. Rows with edits not yet
+   * stored, or with text typed and not yet in the day, stay as they are, and so does the cell being
+   * typed in. Never fails.
+   */
+  async refresh(): Promise<void> {
+    const value = this.month;
+    if (this.disposed || this.loadingNow || this.refreshing || value.days.length === 0) return;
+    this.refreshing = true;
+    try {
+      const unsent = (await this.sync.unsent(ymd(value.month))).map((e) => workDayOf(e, dateOfKey(e.date)));
+      const fresh = await readMonth(this._bookingApi, this._dailyApi, value.month, unsent);
+      const shown = this.month;
+      if (this.disposed || this.loadingNow || shown.id !== value.id) return;
+      const busy = this.scheduler.busyDates();
+      const keep = new Set<number>();
+      shown.days.forEach((d, r) => {
+        if (busy.has(ymd(d.date)) || hasUncommittedText(shown, r)) keep.add(r);
+      });
+      const read = readOf(fresh);
+      if (read?.revs) {
+        this.sync.noteStored(shown.month, read.bookings, read.revs, (date) =>
+          keep.has(Number(date.slice(8)) - 1),
+        );
+      }
+      this.log(`[monthly] REFRESH month=${ymd(shown.month).slice(0, 7)}`);
+      if (this.session.update(withFreshRows(shown, fresh, keep, this.editors.focusedCells()))) this.update();
+    } catch (err) {
+      this.log(`[monthly] REFRESH ERROR: ${errorText(err)}`);
+    } finally {
+      this.refreshing = false;
+    }
   }
 
   // ---- profile ----
@@ -486,6 +581,54 @@ export class _MonthlyViewState extends MonthlyViewFields {
     if (this._hHeaderCtrl.isAttached) this._hHeaderCtrl.jumpTo(this._hBodyCtrl.offset);
     this.syncing = false;
   };
+
+  /** Days that an unsent-days send got through: they count and are marked no more. */
+  private noteSent(sent: readonly { readonly date: string }[]): void {
+    if (sent.length === 0) return;
+    this.retry.succeeded();
+    for (const { date } of sent) {
+      this.unsent.accepted(date);
+      this.scheduler.storedElsewhere(date);
+    }
+    this.update();
+  }
+
+  /** The page is shown again (or back online): unsent days go, and a page hidden long reads again. */
+  private shownAgain(): void {
+    if (this.page?.document.visibilityState === 'hidden') {
+      void this.sendUnsentNow();
+      return;
+    }
+    const hidden = this.hiddenAt;
+    this.hiddenAt = null;
+    void this.sendUnsentNow().then(() => {
+      if (hidden !== null && this.now() - hidden >= REFRESH_HIDDEN_MS) void this.refresh();
+    });
+  }
+
+  /** Every 5 minutes without an edit, a visible page reads the shown month again. */
+  private armIdleRefresh(): void {
+    if (this.disposed) return;
+    if (this.idleTimer !== null) this.timers.cancel(this.idleTimer);
+    this.idleTimer = this.timers.once(REFRESH_IDLE_MS, () => {
+      this.idleTimer = null;
+      const visible = this.page?.document.visibilityState !== 'hidden';
+      const idle = this.scheduler.pending.size === 0 && this.scheduler.saving.size === 0;
+      if (visible && idle) void this.refresh();
+      this.armIdleRefresh();
+    });
+  }
+
+  /** A day was merged with another device's edit of it: its row shows the merged day. */
+  private dayMerged(day: WorkDay, overlap: boolean): void {
+    if (this.disposed) return;
+    const value = this.month;
+    const r = value.days.findIndex((d) => d.date.equals(day.date));
+    if (r >= 0 && !this.loadingNow) {
+      if (this.session.update(withStoredDay(value, r, day, this.editors.focusedCells()))) this.update();
+    }
+    if (overlap) this.showMessage(mergedText(day.date));
+  }
 
   private marks(): RowMarks {
     return this.unsent.marksOf(this.scheduler, this.month.days);

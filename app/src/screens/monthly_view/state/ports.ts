@@ -17,8 +17,10 @@ export type BookingApiLike = Pick<
   BookingApi,
   | 'endpoint'
   | 'getBookingList'
+  | 'getRevisedBookingList'
   | 'saveDay'
   | 'getMonthStart'
+  | 'getOpening'
   | 'saveMonthStart'
   | 'hasMonthlyPdf'
   | 'getMonthlyPdf'
@@ -68,6 +70,8 @@ export function watchPage(page: PageEvents, leave: () => void, back: () => void)
 /** Everything the state takes from its surroundings; each has a browser default. */
 export interface MonthlyViewDeps {
   clock: Clock;
+  /** Milliseconds since the epoch. */
+  now: () => number;
   log: (line: string) => void;
   createHttpClient: () => HttpClient;
   createBookingApi: (client: HttpClient) => BookingApiLike;
@@ -93,6 +97,7 @@ export function defaultDeps(): MonthlyViewDeps {
       setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
       clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof globalThis.setTimeout>),
     },
+    now: () => Date.now(),
     log: (line) => console.log(line),
     createHttpClient: () => new HttpClient(),
     createBookingApi: (client) => new BookingApi(client),

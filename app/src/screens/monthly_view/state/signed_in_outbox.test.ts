@@ -33,10 +33,11 @@ function device() {
     saved: [] as string[],
   };
   const save = service.booking.saveDay;
-  service.booking.saveDay = async (day) => {
+  service.booking.saveDay = async (day, base) => {
     const user = env.who;
-    await save(day);
+    const rev = await save(day, base);
     env.saved.push(`${user} ${ymd(day.date)}`);
+    return rev;
   };
   const ports = {
     createHttpClient: () => new HttpClient(),
@@ -87,7 +88,7 @@ describe('a shared device', () => {
     await loaded(first);
     service.failNext('saveDay', OFFLINE);
     await typeDay(first, 3);
-    expect(first.unsentDays).toBe(1);
+    await vi.waitFor(() => expect(first.unsentDays).toBe(1));
     first.dispose();
 
     env.who = ben;

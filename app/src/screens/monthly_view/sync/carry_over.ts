@@ -1,6 +1,6 @@
 // Writing a month's carry-over into the next month's opening balances, and keeping the months after it
 // in step: every month's carried-in balance must equal its predecessor's carry-out.
-import { errorText, type MonthBalances, monthStartPayload } from '../../../api/booking_api';
+import { errorText, isFixedOpening, type MonthBalances, monthStartPayload } from '../../../api/booking_api';
 import type { CalendarDate } from '../../../models/calendar_date';
 import type { MonthStart } from '../../../models/month_start';
 import type { SerialQueue } from '../../../utils/serial';
@@ -165,13 +165,18 @@ export class CarryOverChain {
     }
   }
 
-  private async _step(month: CalendarDate): Promise<boolean> {
+  /** 'fixed': the month after `month` keeps the opening balances the user set, the chain ends there. */
+  private async _step(month: CalendarDate): Promise<'written' | 'fixed' | 'failed'> {
     try {
       await this._ports.step(month);
-      return true;
+      return 'written';
     } catch (err) {
+      if (isFixedOpening(err)) {
+        this._ports.log(`monthlybooking/saveStart: ${errorText(err)}; the chain ends there`);
+        return 'fixed';
+      }
       this._ports.log(`monthlybooking/saveStart ERROR: ${errorText(err)}`);
-      return false;
+      return 'failed';
     }
   }
 
@@ -180,7 +185,13 @@ export class CarryOverChain {
       const month = this._from;
       if (generation !== this._generation || month === null) return;
       if (first) await this._remember(() => this._memory.owe(month));
-      if (!(await this._step(month))) {
+      const step = await this._step(month);
+      if (step === 'failed') {
+        if (generation === this._generation) this._from = null;
+        return;
+      }
+      if (step === 'fixed') {
+        await this._remember(() => this._memory.written(month));
         if (generation === this._generation) this._from = null;
         return;
       }
@@ -199,7 +210,7 @@ export class CarryOverChain {
   private _single(month: CalendarDate): void {
     void this._queue.run(async () => {
       if (this._stopped) return;
-      if (await this._step(month)) await this._remember(() => this._memory.written(month));
+      if ((await this._step(month)) !== 'failed') await this._remember(() => this._memory.written(month));
     });
   }
 }

@@ -1,13 +1,23 @@
 // The road of a day save between the screen and the service: into the device's outbox first, then to the
 // service under the outbox's ownership of the day, then the month's carry-over through one queue and the
-// chain of later months behind it. Unsent days are sent again on start, on every month load, when the
-// browser is back online and when the page is shown again; there is no retry loop of its own.
-import { dayPayload, errorText, type MonthBalances } from '../../../api/booking_api';
+// chain of later months behind it. Each day goes on the revision it was edited on, and one that another
+// device changed meanwhile is merged field by field (day_merge). Unsent days are sent again on start, on
+// every month load, when the browser is back online, when the page is shown again, and by the screen's
+// retry loop.
+import {
+  DayConflict,
+  dayPayload,
+  errorText,
+  isFixedOpening,
+  isRefusal,
+  type MonthBalances,
+} from '../../../api/booking_api';
 import type { CalendarDate } from '../../../models/calendar_date';
 import { MonthStart } from '../../../models/month_start';
 import type { WorkDay } from '../../../models/work_day';
 import { type KeepaliveFetch, type LeaveSaves, sendOnLeave } from '../../../platform/leave_page';
 import {
+  type OutboxDay,
   type OutboxEntry,
   type OutboxStore,
   outboxDayOf,
@@ -15,19 +25,46 @@ import {
   workDayOf,
 } from '../../../platform/outbox';
 import { dateOfKey, fillMonth } from '../../../utils/dates';
+import { ymd } from '../../../utils/helpers';
 import { buildHolidayMapAT } from '../../../utils/holidays_at';
 import { effectiveDay, monthFigures } from '../../../utils/month_figures';
 import { monthKey } from '../../../utils/month_keys';
 import { RunAgain, SerialQueue } from '../../../utils/serial';
 import { type Carried, CarryOverChain, type ChainMemory, writeOpening } from './carry_over';
+import {
+  type DayFields,
+  EMPTY_FIELDS,
+  fieldsOf,
+  fieldsOfDay,
+  mergeWithStored,
+  onRevision,
+} from './day_merge';
+
+/** How many months back a month without opening balances looks for one that has them. */
+export const FOLLOW_MONTHS = 24;
+/** How many of those months are read at once. */
+const FOLLOW_BATCH = 6;
+/** How often a save is merged and sent again while other devices keep writing the day. */
+const MERGE_ROUNDS = 3;
+
+/** What this device knows of a stored day: its revision and fields. */
+interface StoredRevision {
+  readonly rev: number;
+  readonly fields: DayFields;
+  /** Set when this device's own save made the revision: the revision that save was made on. */
+  readonly after?: number;
+}
 
 /** The booking-service operations that saving uses. */
 export interface SyncApi {
   readonly endpoint: string;
-  saveDay(day: WorkDay): Promise<void>;
+  /** With `base`, fails with a `DayConflict` when the stored day is at another revision. */
+  saveDay(day: WorkDay, base?: number): Promise<unknown>;
   getBookingList(month: CalendarDate): Promise<WorkDay[]>;
   getDailyMinutes(): Promise<Map<number, number>>;
   getMonthStart(month: CalendarDate): Promise<MonthStart>;
+  /** The opening balances, or null when the service holds none for the month. */
+  getOpening?(month: CalendarDate): Promise<MonthStart | null>;
   saveMonthStart(month: CalendarDate, balances: MonthBalances): Promise<void>;
 }
 
@@ -59,6 +96,11 @@ export interface DaySyncPorts {
   readonly keepalive?: KeepaliveFetch;
   /** The opening balances of `month` were written, so a month shown meanwhile can take them. */
   openingWritten?(month: CalendarDate, balances: MonthBalances): void;
+  /**
+   * A day saved on an older revision was merged with the one stored meanwhile: the merged day is what
+   * is sent and what the day shows now. `overlap`: both devices changed one field.
+   */
+  merged?(day: WorkDay, overlap: boolean): void;
 }
 
 export class DaySync {
@@ -75,6 +117,12 @@ export class DaySync {
   private readonly _waiting = new Map<string, Promise<void>>();
   /** The opening balances last read or written per month (YYYY-MM-01). */
   private readonly _known = new Map<string, MonthStart>();
+  /** The stored revision of each day (YYYY-MM-DD) as last read, saved or answered. */
+  private readonly _revisions = new Map<string, StoredRevision>();
+  /** Months (YYYY-MM-01) found without opening balances in the 24 months before them. */
+  private readonly _nothingBefore = new Set<string>();
+  /** Date → seq of the entry the service refused (4xx); not sent by itself again until edited. */
+  private readonly _refused = new Map<string, number>();
   private readonly _replay = new RunAgain(
     () => this._replayOnce(),
     () => this._disposed,
@@ -97,18 +145,18 @@ export class DaySync {
    * already). Writes of one date happen in call order. Never fails: without the device's storage the
    * day is only sent.
    */
-  async record(day: WorkDay): Promise<void> {
-    await this._record(day);
+  async record(day: WorkDay, cells?: readonly (string | null)[]): Promise<void> {
+    await this._record(day, cells);
   }
 
   /**
    * Saves the day: into the outbox, then the date's newest edit to the service while owning the date,
    * and out of the outbox once accepted. Fails as `saveDay` does; the day then stays in the outbox.
    */
-  async sendDay(day: WorkDay): Promise<void> {
+  async sendDay(day: WorkDay, cells?: readonly (string | null)[]): Promise<void> {
     const box = this._outbox;
     // Without the day stored, the outbox could hold an older edit of it, or none: it is sent as it is.
-    if (box !== null && (await this._record(day))) {
+    if (box !== null && (await this._record(day, cells))) {
       // How far the send got; TypeScript cannot see that the callback changes it.
       const progress = { step: 'outbox' as 'outbox' | 'service' | 'accepted' };
       try {
@@ -148,6 +196,12 @@ export class DaySync {
       try {
         await this._writeOpening(month.addMonths(1), carried());
       } catch (err) {
+        if (isFixedOpening(err)) {
+          // The user fixed the next month's opening balances: the chain ends there, nothing is owed.
+          this._ports.log(`monthlybooking/saveStart: ${errorText(err)}; the chain ends there`);
+          if (left === 0 && !this._queued.has(key)) await this.chain.markWritten(month);
+          return;
+        }
         this._ports.log(`monthlybooking/saveStart ERROR: ${errorText(err)}`);
         await this.chain.markOwed(month);
         return;
@@ -175,6 +229,79 @@ export class DaySync {
     ) {
       // The chain queues its next step as it ends one, so each turn here lets at least one step run.
       await this.queue.run(async () => {});
+    }
+  }
+
+  /**
+   * Takes note of the stored revisions of a month's days as a read gave them (`revs`: date → revision;
+   * a date without one is not stored, revision 0). A revision older than one known is ignored. Dates
+   * for which `keep` is true are left as they are (their rows show older edits still).
+   */
+  noteStored(
+    month: CalendarDate,
+    bookings: readonly WorkDay[],
+    revs: ReadonlyMap<string, number>,
+    keep: (date: string) => boolean = () => false,
+  ): void {
+    // A service that keeps no revisions answers none; saves then go without a base.
+    if (revs.size === 0 && bookings.length > 0) return;
+    const stored = new Map<string, DayFields>();
+    for (const day of bookings) stored.set(ymd(day.date), fieldsOfDay(day));
+    for (let d = 1; d <= month.daysInMonth; d++) {
+      const date = `${ymd(month).slice(0, 8)}${String(d).padStart(2, '0')}`;
+      if (keep(date)) continue;
+      const rev = revs.get(date) ?? 0;
+      const known = this._revisions.get(date);
+      if (known !== undefined && known.rev > rev) continue;
+      this._revisions.set(date, { rev, fields: stored.get(date) ?? EMPTY_FIELDS });
+    }
+  }
+
+  /**
+   * `month` has no opening balances on the service: when one of the 24 months before it has, the chain
+   * from there is written up to `month`, with the carry-over rules, and `openingWritten` tells `month`'s.
+   * Never fails; gives whether it wrote anything.
+   */
+  async followEarlier(month: CalendarDate): Promise<boolean> {
+    const { api } = this._ports;
+    const getOpening = api.getOpening?.bind(api);
+    if (!getOpening || this._disposed) return false;
+    const key = monthKey(month);
+    if (this._nothingBefore.has(key)) return false;
+    try {
+      // Nearest first, a few reads at a time: the month before usually has them.
+      let back = -1;
+      for (let k = 0; k < FOLLOW_MONTHS && back < 0; k += FOLLOW_BATCH) {
+        const batch = await Promise.all(
+          Array.from({ length: Math.min(FOLLOW_BATCH, FOLLOW_MONTHS - k) }, (_, i) =>
+            getOpening(month.addMonths(-(k + i + 1))),
+          ),
+        );
+        const found = batch.findIndex((start) => start !== null);
+        if (found >= 0) back = k + found;
+      }
+      if (back < 0) {
+        this._nothingBefore.add(key);
+        return false;
+      }
+      const from = month.addMonths(-(back + 1));
+      this._ports.log(`[monthly] opening of ${ymd(month)} follows ${ymd(from)}`);
+      for (let m = from; m.year * 12 + m.month < month.year * 12 + month.month; m = m.addMonths(1)) {
+        const step = m;
+        await this.queue.run(async () => {
+          if (this._disposed) return;
+          // Written meanwhile (another device, a save here): the months after it follow from there.
+          await this.carryOverFromStored(step);
+        });
+      }
+      return true;
+    } catch (err) {
+      if (isFixedOpening(err)) {
+        this._ports.log(`monthlybooking/saveStart: ${errorText(err)}; the chain ends there`);
+        return true;
+      }
+      this._ports.log(`opening balances of ${ymd(month)}: ${errorText(err)}`);
+      return false;
     }
   }
 
@@ -227,6 +354,11 @@ export class DaySync {
     return this._replay.run();
   }
 
+  /** Days the service refused are sent again, once, by the next `replay` (the user asked for it). */
+  forgetRefused(): void {
+    this._refused.clear();
+  }
+
   /** The unsent days, oldest first; those of one month (YYYY-MM-01) when given. Empty without storage. */
   async unsent(month?: string): Promise<OutboxEntry[]> {
     const box = this._outbox;
@@ -245,6 +377,21 @@ export class DaySync {
     if (box === null) return false;
     try {
       return (await box.count()) > 0 || (await box.carryOverOwed()).length > 0;
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * Whether sending again could get anywhere: unsent days the service did not refuse, or owed
+   * carry-overs. Never fails.
+   */
+  async hasRetryableWork(): Promise<boolean> {
+    const box = this._outbox;
+    if (box === null) return false;
+    try {
+      if ((await box.carryOverOwed()).length > 0) return true;
+      return (await box.list()).some((e) => this._refused.get(e.date) !== e.seq);
     } catch {
       return false;
     }
@@ -275,7 +422,18 @@ export class DaySync {
     let result: ReplayResult = { sent: [], failed: [] };
     if (box !== null) {
       try {
-        result = await box.replay((entry) => this._accept(entry));
+        const sent: OutboxEntry[] = [];
+        const failed: { entry: OutboxEntry; error: unknown }[] = [];
+        for (const queued of await box.list()) {
+          if (this._refused.get(queued.date) === queued.seq) continue;
+          try {
+            const done = await box.send(queued.date, (entry) => this._accept(entry));
+            if (done.entry !== null) sent.push(done.entry);
+          } catch (error) {
+            failed.push({ entry: queued, error });
+          }
+        }
+        result = { sent, failed };
       } catch (err) {
         this._ports.log(`outbox error: ${errorText(err)}`);
       }
@@ -292,15 +450,68 @@ export class DaySync {
    * leave the outbox, so no reload can lose the one or the other.
    */
   private async _accept(entry: OutboxEntry): Promise<void> {
-    await this._post(workDayOf(entry, dateOfKey(entry.date)));
+    try {
+      await this._sendRevised(entry);
+    } catch (err) {
+      if (isRefusal(err)) this._refused.set(entry.date, entry.seq);
+      throw err;
+    }
+    this._refused.delete(entry.date);
     await this.chain.markOwed(dateOfKey(entry.month));
   }
 
-  private async _post(day: WorkDay): Promise<void> {
+  /**
+   * Sends an entry on its revision. A save of this device that came back meanwhile moves the edit onto
+   * the revision that save made; a conflict merges the edit with the stored day, which is then kept in
+   * the outbox, shown and sent on the new revision.
+   */
+  private async _sendRevised(entry: OutboxEntry): Promise<void> {
+    const date = dateOfKey(entry.date);
+    let edit: OutboxDay = entry;
+    const own = this._revisions.get(entry.date);
+    if (edit.base !== undefined && own?.after === edit.base && own.rev !== edit.base) {
+      edit = onRevision(edit, own.rev, own.fields);
+    }
+    let written: OutboxEntry | null = null;
+    for (let round = 0; ; round++) {
+      try {
+        await this._post(workDayOf(edit, date), edit);
+        break;
+      } catch (err) {
+        if (!(err instanceof DayConflict) || round >= MERGE_ROUNDS) throw err;
+        const stored = fieldsOfDay(err.stored);
+        this._revisions.set(entry.date, { rev: err.rev, fields: stored });
+        // A newer edit of the day written meanwhile is the one to merge: it holds this one's changes.
+        const newest = this._outbox ? await this._outbox.get(entry.date).catch(() => undefined) : undefined;
+        const mine = newest?.base !== undefined && newest.seq !== entry.seq ? newest : edit;
+        const merged = mergeWithStored(mine, date, stored, err.rev);
+        edit = merged.day;
+        this._ports.log(
+          `[monthly] MERGED date=${entry.date} rev=${err.rev}${merged.overlap ? ' overlap' : ''}`,
+        );
+        written = this._outbox ? await this._outbox.write(edit).catch(() => null) : null;
+        this._ports.merged?.(workDayOf(edit, date), merged.overlap);
+      }
+    }
+    if (written !== null) await this._outbox?.acknowledge(written);
+  }
+
+  /** Sends a day; with `revision`, on its base, noting the revision the save made. */
+  private async _post(day: WorkDay, revision?: OutboxDay): Promise<void> {
     const { api } = this._ports;
+    const base = revision?.base;
     this._ports.log(`[api] POST ${api.endpoint}`);
     this._ports.log(`[api] body=${JSON.stringify(dayPayload(day))}`);
-    await api.saveDay(day);
+    const rev = await api.saveDay(day, base);
+    const date = ymd(day.date);
+    if (typeof rev === 'number') {
+      // In the columns the screen shows, so that the next edit of the day is told apart the same way.
+      const fields = revision ? fieldsOf(revision) : fieldsOfDay(day);
+      this._revisions.set(date, { rev, fields, after: base });
+    } else {
+      // The revision it made is not known: the next edit of the day goes as the last write.
+      this._revisions.delete(date);
+    }
   }
 
   private async _writeOpening(next: CalendarDate, carried: Carried): Promise<void> {
@@ -320,16 +531,18 @@ export class DaySync {
       carried,
     );
     this.noteOpening(next, new MonthStart(balances));
+    this._nothingBefore.clear();
     this._ports.openingWritten?.(next, balances);
   }
 
   /** `record`, telling whether the day is stored. */
-  private _record(day: WorkDay): Promise<boolean> {
+  private _record(day: WorkDay, cells?: readonly (string | null)[]): Promise<boolean> {
     const box = this._outbox;
     if (box === null) return Promise.resolve(false);
-    const wanted = outboxDayOf(day);
-    return this._serial(wanted.date, async () => {
+    const day0: OutboxDay = cells ? { ...outboxDayOf(day), cells: [...cells] } : outboxDayOf(day);
+    return this._serial(day0.date, async () => {
       try {
+        const wanted = await this._onRevision(box, day0);
         // One transaction, started at once: a page left right after the edit still has it stored.
         await box.write(wanted);
         return true;
@@ -338,6 +551,20 @@ export class DaySync {
         return false;
       }
     });
+  }
+
+  /**
+   * The edit on the revision it was made on: that of the date's unsent edit, where there is one (the
+   * screen showed that edit), else the stored revision last known. Without one it goes as the last write.
+   */
+  private async _onRevision(box: OutboxStore, day: OutboxDay): Promise<OutboxDay> {
+    const unsent = await box.get(day.date);
+    if (unsent !== undefined) {
+      if (unsent.base === undefined) return day;
+      return onRevision(day, unsent.base, unsent.baseFields ?? EMPTY_FIELDS);
+    }
+    const known = this._revisions.get(day.date);
+    return known === undefined ? day : onRevision(day, known.rev, known.fields);
   }
 
   private _serial<T>(date: string, task: () => Promise<T>): Promise<T> {

@@ -8,6 +8,7 @@ import { ymd } from '../../../utils/helpers';
 import { RunAgain } from '../../../utils/serial';
 import { figuresOf, type MonthValue } from '../model/month_value';
 import type { Carried } from './carry_over';
+import { slotCells } from './day_merge';
 import type { DaySync } from './day_sync';
 import type { Timers } from './timers';
 
@@ -56,6 +57,11 @@ export class MonthSession {
 interface Pending {
   readonly handle: unknown;
   readonly session: MonthSession;
+}
+
+/** Row r's times by the column they were typed in. */
+function cellsOf(value: MonthValue, r: number): (string | null)[] {
+  return slotCells(value.texts[r], value.effective[r]?.code ?? null);
 }
 
 /** What a month carries into the next one, as its value shows it. */
@@ -126,7 +132,7 @@ export class SaveScheduler {
     });
     this.pendingSaves.set(r, { handle, session });
     const { sync } = this.deps;
-    void sync.record(session.value.effective[r]);
+    void sync.record(session.value.effective[r], cellsOf(session.value, r));
     void sync.prefetchOpening(session.value.month.addMonths(1));
   }
 
@@ -183,6 +189,14 @@ export class SaveScheduler {
    */
   async settle(): Promise<void> {
     while (this.inflight.size > 0) await Promise.all([...this.inflight]);
+  }
+
+  /** The day of `date` (YYYY-MM-DD) reached the service by another send: its row's error mark goes. */
+  storedElsewhere(date: string): void {
+    const session = this.deps.session();
+    const r = session.value.days.findIndex((d) => ymd(d.date) === date);
+    if (r < 0 || !this.saveErrors.has(r)) return;
+    this.mark(session, r, () => this.saveErrors.delete(r));
   }
 
   /** Drops every save mark (a month was loaded). */
@@ -263,7 +277,7 @@ export class SaveScheduler {
     });
     try {
       const day = session.value.effective[r];
-      await this.deps.sync.sendDay(day);
+      await this.deps.sync.sendDay(day, cellsOf(session.value, r));
       this.deps.accepted?.(ymd(day.date));
       await this.carryOver(session);
     } catch (err) {

@@ -154,7 +154,7 @@ export function MonthlyView({ createState = defaultState }: MonthlyViewProps = {
   const closePicker = useCallback(() => setPickerOpen(false), []);
   // Pressing the count sends the days and says what became of them: touch has no tooltip to read.
   const sendUnsent = useCallback(() => {
-    void state.sendUnsentNow().then(() => {
+    void state.sendUnsentNow(true).then(() => {
       const left = state.unsentDays;
       if (left > 0) state.showMessage(`${unsentDaysText(left)}. ${UNSENT_LATER_TEXT}`, true);
       else state.showMessage('Alle Tage gespeichert', false);
