@@ -9,7 +9,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { registerServiceWorker } from './pwa';
+import { registerServiceWorker, registerServiceWorkerLater } from './pwa';
 import { COMPACT } from './screens/monthly_view/view/layout';
 import { MonthlyView } from './screens/monthly_view/view/MonthlyView';
 import { buildTheme } from './theme';
@@ -51,7 +51,7 @@ export function _Home() {
           aria-labelledby="tab-month"
           sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
         >
-          <MonthlyView />
+          <MonthlyView onFilled={registerServiceWorker} />
         </Box>
       </Box>
     </Box>
@@ -70,4 +70,4 @@ export function main(): void {
 }
 
 main();
-registerServiceWorker();
+registerServiceWorkerLater();

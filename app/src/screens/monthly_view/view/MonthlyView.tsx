@@ -1,16 +1,13 @@
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
-import GlobalStyles from '@mui/material/GlobalStyles';
-import { alpha, type Theme, useTheme } from '@mui/material/styles';
+import { alpha, useTheme } from '@mui/material/styles';
 import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { exportHostOf } from '../actions/time_sheet_of';
 import { takeFirstReads } from '../state/first_reads';
 import { _MonthlyViewState } from '../state/monthly_view_state';
-import { codeMenuStyles } from './code_dropdown';
-import { BODY_CLASS, DayGrid, type RowColors, SCROLLBAR } from './day_grid';
+import { BODY_CLASS, DayGrid, type RowColors } from './day_grid';
 import { DocumentsBar, type DocumentsHost } from './documents_bar';
-import { FOCUS_RING_WIDTH, focusStyles } from './focus_styles';
-import { pinnedColumnStyles } from './grid';
+import { FOCUS_RING_WIDTH } from './focus_styles';
 import type { GridActions } from './grid_actions';
 import { type FocusSpot, focusSpotOf, moveToSameCell, restoreFocus } from './grid_focus';
 import { COMPACT, FOLD_DOCUMENTS_QUERY } from './layout';
@@ -19,7 +16,6 @@ import { MonthExport } from './month_export';
 import { _MonthHeader } from './month_header';
 import { KeyFigures, LoadErrorBanner, MessageSlot, SummaryFooter, useStateValue } from './screen_parts';
 import { SkipToDocumentsLink, SummaryPanel } from './summary_panel';
-import { timeCellStyles } from './time_cell';
 import { UnsentDays } from './unsent_days';
 
 // The picker and its date library are fetched the first time the picker opens.
@@ -27,29 +23,6 @@ const MonthPicker = lazy(() => import('./month_picker'));
 
 /** Id of the box around the documents bar: the skip link's target. */
 const DOCUMENTS_ID = 'documents';
-
-/** The one set of global styles of the screen; the cells themselves inject none. */
-function screenStyles(theme: Theme) {
-  const m3 = theme.palette.m3;
-  return {
-    ...timeCellStyles(theme),
-    ...codeMenuStyles(theme),
-    ...focusStyles(theme),
-    ...pinnedColumnStyles(m3.surface, m3.outlineVariant),
-    // Scrollbars of the grid body stay visible, also where the platform would fade them out.
-    [`.${BODY_CLASS}::-webkit-scrollbar`]: { width: SCROLLBAR, height: SCROLLBAR },
-    [`.${BODY_CLASS}::-webkit-scrollbar-track`]: { background: m3.surfaceVariant },
-    [`.${BODY_CLASS}::-webkit-scrollbar-thumb`]: {
-      background: m3.outline,
-      borderRadius: 5,
-      border: `2px solid ${m3.surfaceVariant}`,
-    },
-    [`.${BODY_CLASS}::-webkit-scrollbar-corner`]: { background: m3.surfaceVariant },
-    '@supports not selector(::-webkit-scrollbar)': {
-      [`.${BODY_CLASS}`]: { scrollbarColor: `${m3.outline} ${m3.surfaceVariant}` },
-    },
-  };
-}
 
 /**
  * The screen state as the documents bar sees it: its snapshot changes only with the month and the two
@@ -88,6 +61,8 @@ function documentsHostOf(state: _MonthlyViewState): DocumentsHost {
 export interface MonthlyViewProps {
   /** Makes the screen's state; by default one that talks to the configured service. */
   createState?: () => _MonthlyViewState;
+  /** Called once, after the first commit that shows the month's rows filled. */
+  onFilled?: () => void;
 }
 
 function defaultState(): _MonthlyViewState {
@@ -95,7 +70,7 @@ function defaultState(): _MonthlyViewState {
 }
 
 /** The monthly time sheet: header, day grid, summary and documents bar over one screen state. */
-export function MonthlyView({ createState = defaultState }: MonthlyViewProps = {}) {
+export function MonthlyView({ createState = defaultState, onFilled }: MonthlyViewProps = {}) {
   const [state] = useState(createState);
   useEffect(() => state.mount(), [state]);
   const month = useStateValue(state, (s) => s._monthStart);
@@ -105,6 +80,12 @@ export function MonthlyView({ createState = defaultState }: MonthlyViewProps = {
   const unsent = useStateValue(state, (s) => s.unsentDays);
   const shown = useStateValue(state, (s) => s.rowCount() > 0);
   const theme = useTheme();
+  const filledOnce = useRef(false);
+  useEffect(() => {
+    if (filledOnce.current || loading || !shown) return;
+    filledOnce.current = true;
+    onFilled?.();
+  }, [loading, shown, onFilled]);
   const [pickerOpen, setPickerOpen] = useState(false);
 
   const actions = useMemo<GridActions>(
@@ -195,8 +176,6 @@ export function MonthlyView({ createState = defaultState }: MonthlyViewProps = {
     requestAnimationFrame(() => document.getElementById(DOCUMENTS_ID)?.focus());
   }, []);
 
-  // Built once per theme: a new styles object would have the global sheet rewritten on every keystroke.
-  const globalStyles = useMemo(() => <GlobalStyles styles={screenStyles(theme)} />, [theme]);
   const docsHost = useMemo(() => documentsHostOf(state), [state]);
   const exportHost = useMemo(() => exportHostOf(state), [state]);
   const rowCount = useStateValue(state, (s) => s.rowCount());
@@ -221,7 +200,6 @@ export function MonthlyView({ createState = defaultState }: MonthlyViewProps = {
         [COMPACT]: { overflow: 'hidden' },
       }}
     >
-      {globalStyles}
       <SkipToDocumentsLink onSkip={skipToDocuments} />
       <Box
         sx={{

@@ -1,15 +1,11 @@
-import Box from '@mui/material/Box';
 import { memo, useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from 'react';
-import { PINNED_WIDTH, ROW_WIDTH } from '../model/columns';
 import type { RowSlice } from '../model/row_slices';
 import { type RowColors, rowModelOf, runningText } from '../model/shown_texts';
 import type { ScrollController } from '../state/editing';
-import { _HeaderOnlyDataTable, _monoSmall, BodyTable, DayRow } from './grid';
+import { _HeaderOnlyDataTable, BodyTable, DayRow } from './grid';
 import type { GridActions } from './grid_actions';
-import { COMPACT } from './layout';
 
 export const BODY_CLASS = 'ortavel-grid-body';
-export const SCROLLBAR = 10;
 
 /** What the grid reads of the screen state; every row subscribes to its own slice. */
 export interface GridSource extends RowSource {
@@ -35,7 +31,7 @@ export type { RowColors } from '../model/shown_texts';
 /** The "Differenz gesamt" cell of row r: redrawn when that row's running difference changes. */
 const RunningCell = memo(function RunningCell({ source, r }: { source: RowSource; r: number }) {
   const running = useSyncExternalStore(source.subscribe, () => source.runningOf(r));
-  return <_monoSmall text={runningText(running)} />;
+  return runningText(running);
 });
 
 interface DayRowSlotProps {
@@ -96,37 +92,23 @@ export const DayGrid = memo(function DayGrid({ source, actions, colors, onKeyDow
   for (let r = 0; r < rows; r++) {
     slots.push(<DayRowSlot key={r} source={source} r={r} actions={actions} colors={colors} />);
   }
+  // The look is the grid's static style sheet (grid.css).
   return (
-    <Box
-      component="section"
+    <section
+      className="ortavel-grid"
       aria-label="Tage des Monats"
       aria-keyshortcuts="Alt+PageUp Alt+PageDown"
-      sx={{
-        flex: '1 1 0',
-        minHeight: 300,
-        display: 'flex',
-        flexDirection: 'column',
-        // On a small screen the grid takes whatever height is left and nothing else scrolls.
-        [COMPACT]: { minHeight: 0 },
-      }}
     >
-      {/* Scrolled only by the body: overflow hidden takes no wheel, touch or keyboard scrolling. */}
-      <div ref={headRef} style={{ overflow: 'hidden', flexShrink: 0 }}>
-        {/* As wide as the body with its vertical scrollbar, so both can scroll equally far. */}
-        <div style={{ width: ROW_WIDTH + SCROLLBAR }}>
+      <div ref={headRef} className="ortavel-grid-head">
+        <div>
           <_HeaderOnlyDataTable />
         </div>
       </div>
-      <div
-        ref={bodyRef}
-        className={BODY_CLASS}
-        // A cell that the focus scrolls into view is not left under the pinned date column.
-        style={{ overflow: 'scroll', flex: '1 1 0', minHeight: 0, scrollPaddingLeft: PINNED_WIDTH }}
-      >
-        <div style={{ width: ROW_WIDTH, paddingBottom: 16 }}>
+      <div ref={bodyRef} className={BODY_CLASS}>
+        <div>
           <BodyTable>{slots}</BodyTable>
         </div>
       </div>
-    </Box>
+    </section>
   );
 });

@@ -1,20 +1,10 @@
-import CheckCircle from '@mui/icons-material/CheckCircle';
-import ErrorOutlineOutlined from '@mui/icons-material/ErrorOutlineOutlined';
-import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import { memo, type ReactElement, type ReactNode } from 'react';
-import {
-  _toTextAlign,
-  COLUMN_SPACING,
-  COLUMNS,
-  HEADING_HEIGHT,
-  ROW_HEIGHT,
-  ROW_WIDTH,
-} from '../model/columns';
+import { COLUMNS } from '../model/columns';
 import type { RowStatus } from '../model/row_slices';
 import { type DayRowModel, sameRowModel } from '../model/shown_texts';
 import { _codeDropdown } from './code_dropdown';
 import type { GridActions } from './grid_actions';
+import './grid.css';
 import { _timeField } from './time_cell';
 
 /**
@@ -23,24 +13,12 @@ import { _timeField } from './time_cell';
  */
 export const PINNED_CLASS = 'ortavel-pinned';
 
-/** The pinned column is opaque (the row's colour laid over the surface) and set off by a faint line. */
-export function pinnedColumnStyles(surface: string, line: string) {
-  return {
-    [`.${PINNED_CLASS}`]: {
-      position: 'sticky',
-      left: 0,
-      zIndex: 1,
-      backgroundColor: surface,
-      boxShadow: `inset -1px 0 0 ${line}`,
-    },
-  } as const;
-}
-
 export { type RowStatus, rowStatusOf } from '../model/row_slices';
 
-const BADGE = { width: 14, height: 14, flex: '0 0 14px', display: 'inline-flex' } as const;
-
-/** The 14 × 14 save mark of a row. */
+/**
+ * The 14 × 14 save mark of a row, drawn by the grid's style sheet: while saving a ring that the compositor
+ * turns, then a check mark or an error mark. Nothing while the row has nothing to report.
+ */
 export const _rowStatusBadge = memo(function _rowStatusBadge({
   status,
   errorText,
@@ -51,66 +29,37 @@ export const _rowStatusBadge = memo(function _rowStatusBadge({
   switch (status) {
     case 'saving':
       return (
-        <Box component="span" sx={BADGE} data-status="saving">
-          <CircularProgress size={14} thickness={(2 / 14) * 44} aria-label="Wird gespeichert" />
-        </Box>
+        <span
+          className="ortavel-badge"
+          data-status="saving"
+          role="progressbar"
+          aria-label="Wird gespeichert"
+        />
       );
     case 'error':
       return (
-        <Box
-          component="span"
-          sx={BADGE}
+        <span
+          className="ortavel-badge"
           data-status="error"
           role="img"
           aria-label={errorText ? `Speichern fehlgeschlagen: ${errorText}` : 'Speichern fehlgeschlagen'}
           title={errorText}
-        >
-          <ErrorOutlineOutlined sx={{ fontSize: 14, color: 'error.main' }} aria-hidden />
-        </Box>
+        />
       );
     case 'saved':
-      return (
-        <Box component="span" sx={BADGE} data-status="saved" role="img" aria-label="Gespeichert">
-          <CheckCircle sx={{ fontSize: 14, color: '#4CAF50' }} aria-hidden />
-        </Box>
-      );
+      return <span className="ortavel-badge" data-status="saved" role="img" aria-label="Gespeichert" />;
     default:
-      return <Box component="span" sx={BADGE} data-status="idle" />;
+      return null;
   }
 });
 
-const MONO_SMALL = { fontSize: 12, fontVariantNumeric: 'tabular-nums', whiteSpace: 'nowrap' } as const;
-
-/** A text in 12 point with tabular digits. */
-export function _monoSmall({ text }: { text: string }) {
-  return <span style={MONO_SMALL}>{text}</span>;
-}
-
-/** Each cell gets half the column spacing on either side. */
-const CELL_PAD = COLUMN_SPACING / 2;
-
-const TABLE_STYLE = {
-  tableLayout: 'fixed',
-  borderCollapse: 'separate',
-  borderSpacing: 0,
-  width: ROW_WIDTH,
-} as const;
-
-const cellStyles = COLUMNS.map((c) => ({
-  width: c.width,
-  padding: `0 ${CELL_PAD}px`,
-  textAlign: _toTextAlign(c.align),
-  verticalAlign: 'middle',
-  overflow: 'hidden',
-}));
-
-/** The column widths, shared by the heading table and the body table so that both line up. */
+/** The columns (their widths are in the grid's style sheet), shared by the heading and the body table. */
 export function ColGroup() {
   return (
     <colgroup>
-      {COLUMNS.map((c, i) => (
+      {COLUMNS.map((_, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: the columns are fixed
-        <col key={i} style={{ width: c.width + COLUMN_SPACING }} />
+        <col key={i} />
       ))}
     </colgroup>
   );
@@ -119,18 +68,13 @@ export function ColGroup() {
 /** The pinned heading row: the column headings only, no rows. */
 export const _HeaderOnlyDataTable = memo(function _HeaderOnlyDataTable() {
   return (
-    <table style={TABLE_STYLE} aria-label="Spalten">
+    <table className="ortavel-table" aria-label="Spalten">
       <ColGroup />
       <thead>
-        <tr style={{ height: HEADING_HEIGHT }}>
+        <tr>
           {COLUMNS.map((c, i) => (
-            <th
-              // biome-ignore lint/suspicious/noArrayIndexKey: the columns are fixed
-              key={i}
-              className={i === 0 ? PINNED_CLASS : undefined}
-              scope="col"
-              style={{ ...cellStyles[i], fontSize: 12, fontWeight: 700, lineHeight: 1.1 }}
-            >
+            // biome-ignore lint/suspicious/noArrayIndexKey: the columns are fixed
+            <th key={i} className={i === 0 ? PINNED_CLASS : undefined} scope="col">
               {c.heading}
             </th>
           ))}
@@ -143,7 +87,7 @@ export const _HeaderOnlyDataTable = memo(function _HeaderOnlyDataTable() {
 /** The body table around the day rows. */
 export function BodyTable({ children }: { children: ReactNode }) {
   return (
-    <table style={TABLE_STYLE} aria-label="Tage">
+    <table className="ortavel-table" aria-label="Tage">
       <ColGroup />
       <tbody>{children}</tbody>
     </table>
@@ -157,7 +101,7 @@ interface DayRowProps {
   running?: ReactNode;
 }
 
-/** One day of the grid. Re-renders only when its own model changes. */
+/** One day of the grid: its cells and their contents, styled by the grid's sheet. Re-renders only when its own model changes. */
 export const DayRow = memo(
   function DayRow({ model, actions, running }: DayRowProps) {
     const m = model;
@@ -166,7 +110,7 @@ export const DayRow = memo(
       const s = k >> 1;
       const isStart = (k & 1) === 0;
       cells.push(
-        <td key={k} style={cellStyles[2 + k]}>
+        <td key={k}>
           <_timeField
             r={m.r}
             s={s}
@@ -182,39 +126,16 @@ export const DayRow = memo(
       );
     }
     return (
-      <tr data-row={m.r} style={{ height: ROW_HEIGHT, background: m.background ?? undefined }}>
-        <td
-          className={PINNED_CLASS}
-          style={{
-            ...cellStyles[0],
-            fontSize: 12,
-            whiteSpace: 'nowrap',
-            backgroundImage: m.background ? `linear-gradient(${m.background}, ${m.background})` : undefined,
-          }}
-        >
-          {m.rightLabel}
-        </td>
-        <td style={cellStyles[1]}>
-          <div style={{ display: 'flex', alignItems: 'center' }}>
-            <span
-              style={{
-                flex: '1 1 auto',
-                minWidth: 0,
-                fontSize: 12,
-                whiteSpace: 'nowrap',
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
-              }}
-              title={m.holiday || undefined}
-            >
-              {m.holiday}
-            </span>
-            <span style={{ flex: '0 0 4px' }} />
-            <_rowStatusBadge status={m.status} errorText={m.errorText} />
-          </div>
+      <tr data-row={m.r} data-kind={m.kind === 'plain' ? undefined : m.kind} className="ortavel-row">
+        <td className={PINNED_CLASS}>{m.rightLabel}</td>
+        <td>
+          <span className="ortavel-holiday" title={m.holiday || undefined}>
+            {m.holiday}
+          </span>
+          <_rowStatusBadge status={m.status} errorText={m.errorText} />
         </td>
         {cells}
-        <td style={cellStyles[12]}>
+        <td>
           <_codeDropdown
             r={m.r}
             code={m.code}
@@ -223,19 +144,11 @@ export const DayRow = memo(
             actions={actions}
           />
         </td>
-        <td data-col="soll" style={cellStyles[13]}>
-          <_monoSmall text={m.soll} />
-        </td>
-        <td data-col="ist" style={cellStyles[14]}>
-          <_monoSmall text={m.ist} />
-        </td>
-        <td data-col="diff" style={cellStyles[15]}>
-          <_monoSmall text={m.diff} />
-        </td>
-        <td data-col="running" style={cellStyles[16]}>
-          {running ?? <_monoSmall text={m.running} />}
-        </td>
-        <td style={{ ...cellStyles[17], fontSize: 12, whiteSpace: 'nowrap' }}>{m.leftLabel}</td>
+        <td data-col="soll">{m.soll}</td>
+        <td data-col="ist">{m.ist}</td>
+        <td data-col="diff">{m.diff}</td>
+        <td data-col="running">{running ?? m.running}</td>
+        <td>{m.leftLabel}</td>
       </tr>
     );
   },
