@@ -28,7 +28,9 @@ try {
     const counts = await page.evaluate(() => {
       const rows = [...document.querySelectorAll('tr[data-row]')];
       const per = rows.map((r) => r.querySelectorAll('*').length + 1);
-      const styled = document.querySelectorAll('tr[data-row][style], tr[data-row] [style]').length;
+      const styled = document.querySelectorAll(
+        'tr[data-row][style]:not([style=""]), tr[data-row] [style]:not([style=""])',
+      ).length;
       return {
         page: document.querySelectorAll('*').length,
         rows: rows.length,
