@@ -1,19 +1,14 @@
 // The month's reads go out, and the outbox is opened, before anything else is evaluated.
 import { firstOutbox } from './first_reads_start';
 import './fonts.css';
-import AppBar from '@mui/material/AppBar';
-import Box from '@mui/material/Box';
-import CssBaseline from '@mui/material/CssBaseline';
+import './shell.css';
 import { ThemeProvider } from '@mui/material/styles';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { openOutbox } from './platform/outbox';
 import { registerServiceWorker, registerServiceWorkerLater } from './pwa';
 import { takeFirstReads } from './screens/monthly_view/state/first_reads';
 import { _MonthlyViewState } from './screens/monthly_view/state/monthly_view_state';
-import { COMPACT } from './screens/monthly_view/view/layout';
 import { MonthlyView } from './screens/monthly_view/view/MonthlyView';
 import { buildTheme } from './theme';
 import { ViewTabs } from './view_tabs';
@@ -35,7 +30,6 @@ interface HomeProps {
 export function OrtavelApp({ createState }: HomeProps = {}) {
   return (
     <ThemeProvider theme={theme}>
-      <CssBaseline />
       <_Home createState={createState} />
     </ThemeProvider>
   );
@@ -43,32 +37,24 @@ export function OrtavelApp({ createState }: HomeProps = {}) {
 
 /** The home screen: an app bar with one fixed tab whose page is the monthly time sheet. */
 export function _Home({ createState }: HomeProps = {}) {
+  // Styled by the static shell.css: nothing of the shell waits for runtime styles.
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh', overflow: 'hidden' }}>
-      {/* On a small screen the title and the tab share one line, leaving the height to the grid. */}
-      <AppBar
-        position="static"
-        aria-labelledby="app-title"
-        sx={{ [COMPACT]: { flexDirection: 'row', alignItems: 'flex-end' } }}
-      >
-        <Toolbar sx={{ [COMPACT]: { flex: '1 1 auto', minWidth: 0, minHeight: 40 } }}>
-          <Typography id="app-title" variant="h6" component="h1" noWrap>
+    <div className="ortavel-shell">
+      {/* biome-ignore lint/a11y/useAriaPropsSupportedByRole: outside every section this header is the banner landmark, which takes a name */}
+      <header className="ortavel-appbar" aria-labelledby="app-title">
+        <div className="ortavel-toolbar">
+          <h1 id="app-title" className="ortavel-title">
             Dozuzodozadira
-          </Typography>
-        </Toolbar>
+          </h1>
+        </div>
         <ViewTabs label="Ansichten" tab={{ label: 'Monat', id: 'tab-month', panelId: 'tabpanel-month' }} />
-      </AppBar>
-      <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        <Box
-          role="tabpanel"
-          id="tabpanel-month"
-          aria-labelledby="tab-month"
-          sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
-        >
+      </header>
+      <main className="ortavel-main">
+        <div role="tabpanel" id="tabpanel-month" aria-labelledby="tab-month" className="ortavel-tabpanel">
           <MonthlyView createState={createState} onFilled={registerServiceWorker} />
-        </Box>
-      </Box>
-    </Box>
+        </div>
+      </main>
+    </div>
   );
 }
 

@@ -1,5 +1,3 @@
-import Box from '@mui/material/Box';
-import Divider from '@mui/material/Divider';
 import { alpha, useTheme } from '@mui/material/styles';
 import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { exportHostOf } from '../actions/time_sheet_of';
@@ -7,12 +5,12 @@ import { takeFirstReads } from '../state/first_reads';
 import { _MonthlyViewState } from '../state/monthly_view_state';
 import { BODY_CLASS, DayGrid, type RowColors } from './day_grid';
 import { DocumentsBar, type DocumentsHost } from './documents_bar';
-import { FOCUS_RING_WIDTH } from './focus_styles';
 import type { GridActions } from './grid_actions';
 import { type FocusSpot, focusSpotOf, moveToSameCell, restoreFocus } from './grid_focus';
-import { COMPACT, FOLD_DOCUMENTS_QUERY } from './layout';
+import { FOLD_DOCUMENTS_QUERY } from './layout';
 import { LoadingBar } from './loading_bar';
 import { MonthExport } from './month_export';
+import './monthly_view.css';
 import { _MonthHeader } from './month_header';
 import { KeyFigures, LoadErrorBanner, MessageSlot, SummaryFooter, useStateValue } from './screen_parts';
 import { SkipToDocumentsLink, SummaryPanel } from './summary_panel';
@@ -186,29 +184,9 @@ export function MonthlyView({ createState = defaultState, onFilled }: MonthlyVie
   );
 
   return (
-    <Box
-      ref={rootRef}
-      sx={{
-        flex: 1,
-        minHeight: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        position: 'relative',
-        overflowY: 'auto',
-        bgcolor: m3.surface,
-        // On a small screen only the grid scrolls.
-        [COMPACT]: { overflow: 'hidden' },
-      }}
-    >
+    <div ref={rootRef} className="ortavel-month">
       <SkipToDocumentsLink onSkip={skipToDocuments} />
-      <Box
-        sx={{
-          flex: '1 0 auto',
-          display: 'flex',
-          flexDirection: 'column',
-          [COMPACT]: { flex: '1 1 0', minHeight: 0 },
-        }}
-      >
+      <div className="ortavel-month-top">
         <_MonthHeader month={month} loading={loading} {...header}>
           <UnsentDays count={unsent} onSend={sendUnsent} />
           <MonthExport host={exportHost} disabled={loading || rowCount === 0} />
@@ -216,38 +194,24 @@ export function MonthlyView({ createState = defaultState, onFilled }: MonthlyVie
         {loading && <LoadingBar label="Monat wird geladen" />}
         {error !== null && <LoadErrorBanner text={error} onRetry={header.onReload} />}
         <DayGrid source={state} actions={actions} colors={colors} onKeyDown={onGridKey} />
-      </Box>
+      </div>
       <SummaryPanel
         line={<KeyFigures state={state} />}
         open={panelOpen}
         onOpenChange={setPanelOpen}
         summary={
           <>
-            <Divider sx={{ flexShrink: 0 }} />
+            <hr className="ortavel-summary-rule" />
             <SummaryFooter state={state} />
-            <Box sx={{ height: 8, flexShrink: 0 }} />
+            <div className="ortavel-summary-end" />
           </>
         }
         documents={
           // The messages are placed against the documents bar: just above it.
-          <Box
-            id={DOCUMENTS_ID}
-            tabIndex={-1}
-            sx={{
-              position: 'relative',
-              // The bar covers the box's own outline: the ring is drawn over the bar instead.
-              '&:focus-visible::after': {
-                content: '""',
-                position: 'absolute',
-                inset: 0,
-                boxShadow: `inset 0 0 0 ${FOCUS_RING_WIDTH}px ${m3.onSurface}`,
-                pointerEvents: 'none',
-              },
-            }}
-          >
+          <div id={DOCUMENTS_ID} tabIndex={-1} className="ortavel-documents">
             <DocumentsBar state={docsHost} />
             <MessageSlot message={message} gridShown={shown} />
-          </Box>
+          </div>
         }
       />
       {pickerOpen && (
@@ -255,6 +219,6 @@ export function MonthlyView({ createState = defaultState, onFilled }: MonthlyVie
           <MonthPicker initial={month} onPicked={pick} onClose={closePicker} />
         </Suspense>
       )}
-    </Box>
+    </div>
   );
 }
