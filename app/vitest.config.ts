@@ -7,6 +7,7 @@ export default defineConfig(async () => ({
   test: {
     include: ['src/**/*.test.{ts,tsx}'],
     environment: 'node',
+    setupFiles: ['test_support/dom_setup.ts'],
     // The colour library ships ESM with extension-less imports that only a bundler resolves.
     server: { deps: { inline: ['@material/material-color-utilities'] } },
   },

@@ -277,8 +277,17 @@ async function main(): Promise<void> {
         for (let n = 0; n < 15; n++) {
           const row = MARCH.bookedRows[Math.floor(random() * MARCH.bookedRows.length)];
           const slot = Math.floor(random() * 4);
-          await page.locator(`tr[data-row="${row}"] input[inputmode="numeric"]`).nth(slot).click();
-          await page.keyboard.press('ControlOrMeta+A');
+          // As the bench does: focus and select in one step, not Playwright's click and its hit tests.
+          await page.evaluate(
+            ({ row, slot }) => {
+              const cell = document
+                .querySelector(`tr[data-row="${row}"]`)
+                ?.querySelectorAll('input[inputmode="numeric"]')[slot] as HTMLInputElement | undefined;
+              cell?.focus();
+              cell?.select();
+            },
+            { row, slot },
+          );
           const hhmm = ['0745', '1130', '1245', '1700'][slot];
           for (const d of hhmm) {
             await pause();

@@ -29,11 +29,13 @@ import { seededRandom } from '../e2e/seeded_random';
 import { APRIL, BARE_GRID_HTML, BARE_LOAD_HTML, MARCH, type MonthSeed, PROBE, seed } from './ui_pages';
 
 const QUICK = process.env.BENCH_QUICK === '1';
-const ROUNDS = QUICK ? 2 : 5;
+const env = (name: string, full: number, quick: number) =>
+  Number(process.env[name] ?? (QUICK ? quick : full));
+const ROUNDS = env('BENCH_ROUNDS', 5, 2);
 /** Digits typed per side and round (four per cell). */
-const PRESSES = QUICK ? 24 : 400;
-const LOADS = QUICK ? 1 : 10;
-const SWITCHES = QUICK ? 1 : 10;
+const PRESSES = Math.ceil(env('BENCH_PRESSES', 400, 24) / 4) * 4;
+const LOADS = env('BENCH_LOADS', 10, 1);
+const SWITCHES = env('BENCH_LOADS', 10, 1);
 const PDF_PAGES = QUICK ? 1 : 3;
 const RATES = [1, 4] as const;
 const SEED = 20310312;
@@ -314,6 +316,8 @@ async function loads(browser: Browser, service: RunningService, bareOrigin: stri
   };
 
   try {
+    for (const p of [warmApp, warmBare])
+      p.on('page', (pg) => pg.on('crash', () => progress(`  page crashed: ${pg.url()}`)));
     // The first of each is not counted: it warms the service and the browser.
     for (let i = -1; i < LOADS; i++) {
       const runs: [keyof LoadFigures, () => Promise<number>][] = [
@@ -328,6 +332,8 @@ async function loads(browser: Browser, service: RunningService, bareOrigin: stri
         if (i >= 0) f[key].push(t);
       }
     }
+    for (const key of ['appCold', 'bareCold', 'appWarm', 'bareWarm'] as const)
+      progress(`  ${key} ${rate}×: median ${n1(median(f[key]))} ${range(f[key])}`);
 
     // Month switch: "Nächster Monat" → the next month's filled grid, then back (not counted).
     const app = await newPage(warmApp, rate);
@@ -555,6 +561,11 @@ async function main(): Promise<void> {
     for (const rate of RATES) {
       progress(`key presses at ${rate}× CPU …`);
       keys[rate] = await keyPresses(browser, service, bareOrigin, rate);
+      // Shown at once, so that a run that breaks later still leaves them.
+      for (const [what, v] of Object.entries(keys[rate]))
+        progress(
+          `  ${what} ${rate}×: app median ${n1(median(v.app))} p95 ${n1(p95(v.app))} | plain ${n1(median(v.bare))} p95 ${n1(p95(v.bare))}`,
+        );
       progress(`loads and month switches at ${rate}× CPU …`);
       loaded[rate] = await loads(browser, service, bareOrigin, rate);
     }

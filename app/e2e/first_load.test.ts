@@ -103,7 +103,7 @@ describe('first load', () => {
     await context.close();
   });
 
-  it("sends the first month's five reads once, in order, before the app has drawn anything", async () => {
+  it("sends the first month's five reads and who is signed in once, in order, before the app has drawn anything", async () => {
     const context = await fx.browser.newContext({ serviceWorkers: 'block' });
     const page = await context.newPage();
     // The moment the app first puts something into the page.
@@ -131,11 +131,12 @@ describe('first load', () => {
     await page.goto(fx.service.url);
     await firstRow(page).waitFor();
     await page.getByRole('button', { name: 'replace Salary' }).waitFor();
-    await expect.poll(() => reads.length).toBe(5);
+    await expect.poll(() => reads.length).toBe(6);
     expect(reads).toEqual([
       'GET booking/getList',
       'GET dailyworking/getList',
       'GET monthlybooking/getList',
+      'GET session/get',
       'POST hasDoc salery',
       'POST hasDoc timesheet',
     ]);

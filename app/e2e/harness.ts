@@ -25,6 +25,8 @@ export interface RunningService {
 export interface ServiceOptions {
   /** Reuse an existing database file (e.g. to restart a stopped service on the same data). */
   dbPath?: string;
+  /** A database address (postgres://…) instead of a file; nothing is removed on close. */
+  db?: string;
   /** Listen on this port instead of an ephemeral one. */
   port?: number;
   extraArgs?: string[];
@@ -35,8 +37,13 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   if (!existsSync(join(appDist, 'index.html'))) {
     throw new Error(`the app is not built (${appDist}); run "npm run build -w app" first`);
   }
-  const dir = options.dbPath ? dirname(options.dbPath) : mkdtempSync(join(tmpdir(), 'ortavel-e2e-'));
-  const dbPath = options.dbPath ?? join(dir, 'ortavel.sqlite');
+  const own = options.dbPath === undefined && options.db === undefined;
+  const dir = own
+    ? mkdtempSync(join(tmpdir(), 'ortavel-e2e-'))
+    : options.dbPath
+      ? dirname(options.dbPath)
+      : '';
+  const dbPath = options.db ?? options.dbPath ?? join(dir, 'ortavel.sqlite');
   const args = [
     serviceBin,
     'serve',
@@ -71,7 +78,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     stop,
     close: async () => {
       await stop();
-      if (!options.dbPath) rmSync(dir, { recursive: true, force: true });
+      if (own) rmSync(dir, { recursive: true, force: true });
     },
   };
 }

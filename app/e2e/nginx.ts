@@ -12,11 +12,17 @@ export interface RunningProxy {
   close(): Promise<void>;
 }
 
-export interface ProxyOptions {
-  /** Base URL of the service behind it. */
-  upstream: string;
+export interface Login {
   user: string;
   password: string;
+}
+
+export interface ProxyOptions {
+  /** Base URL of the service behind it, or of several instances, taken in turn per request. */
+  upstream: string | readonly string[];
+  logins: readonly Login[];
+  /** The header that names the signed-in user to the service (for a service in team mode). */
+  userHeader?: string;
 }
 
 /** nginx on PATH or at Debian's place. */
@@ -39,7 +45,11 @@ function freePort(): Promise<number> {
 }
 
 /** The server block of the README's nginx example, on a loopback port, without TLS. */
-function config(dir: string, port: number, upstream: string): string {
+function config(dir: string, port: number, options: ProxyOptions): string {
+  const upstreams = typeof options.upstream === 'string' ? [options.upstream] : options.upstream;
+  const servers = upstreams.map((url) => `    server ${new URL(url).host};`).join('\n');
+  // nginx sets the header itself, so whatever a client sent under that name never reaches the service.
+  const user = options.userHeader ? `\n      proxy_set_header ${options.userHeader} $remote_user;` : '';
   // One process in the foreground: no worker that would drop to another user, who could not read this folder.
   return `daemon off;
 master_process off;
@@ -53,14 +63,17 @@ http {
   fastcgi_temp_path ${dir}/fastcgi;
   uwsgi_temp_path ${dir}/uwsgi;
   scgi_temp_path ${dir}/scgi;
+  upstream ortavel {
+${servers}
+  }
   server {
     listen 127.0.0.1:${port};
     auth_basic "Ortavel";
     auth_basic_user_file ${dir}/htpasswd;
     client_max_body_size 25m;
     location / {
-      proxy_pass ${upstream};
-      proxy_set_header Host $http_host;
+      proxy_pass http://ortavel;
+      proxy_set_header Host $http_host;${user}
     }
   }
 }
@@ -81,14 +94,17 @@ async function waitUntilAnswering(url: string, child: ChildProcess, log: string)
   throw new Error(`nginx did not start (exit ${child.exitCode}):\n${errors}`);
 }
 
-/** Starts nginx with HTTP basic authentication in front of `upstream`; resolves once it answers. */
+/** Starts nginx with HTTP basic authentication for `logins` in front of `upstream`; resolves once it answers. */
 export async function startProxy(options: ProxyOptions): Promise<RunningProxy> {
   const dir = tempDir('ortavel-nginx-');
-  const hash = execFileSync('openssl', ['passwd', '-apr1', options.password], { encoding: 'utf8' }).trim();
-  writeFileSync(join(dir.path, 'htpasswd'), `${options.user}:${hash}\n`);
+  const lines = options.logins.map(({ user, password }) => {
+    const hash = execFileSync('openssl', ['passwd', '-apr1', password], { encoding: 'utf8' }).trim();
+    return `${user}:${hash}\n`;
+  });
+  writeFileSync(join(dir.path, 'htpasswd'), lines.join(''));
   const port = await freePort();
   const conf = join(dir.path, 'nginx.conf');
-  writeFileSync(conf, config(dir.path, port, options.upstream));
+  writeFileSync(conf, config(dir.path, port, options));
   const log = join(dir.path, 'error.log');
   const child = spawn(findNginx(), ['-p', dir.path, '-c', conf, '-e', log], { stdio: 'ignore' });
   const exited = new Promise<void>((done) => child.once('exit', () => done()));

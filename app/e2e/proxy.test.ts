@@ -22,7 +22,7 @@ describe('behind nginx with HTTP basic authentication', () => {
 
   beforeAll(async () => {
     [service, browser] = await Promise.all([startService(), launchBrowser()]);
-    proxy = await startProxy({ upstream: service.url, user: USER, password: PASSWORD });
+    proxy = await startProxy({ upstream: service.url, logins: [{ user: USER, password: PASSWORD }] });
     // The browser holds the login for the proxy's origin, as after the user has typed it once.
     context = await browser.newContext({ httpCredentials: { username: USER, password: PASSWORD } });
     page = await context.newPage();
@@ -42,9 +42,13 @@ describe('behind nginx with HTTP basic authentication', () => {
   });
 
   it('loads a month, saves a day, uploads a document and shows it, all through the proxy', async () => {
+    const sessionRead = page.waitForResponse((res) => res.url().includes('module=session'));
     await page.goto(proxy.url);
     await page.locator('tr[data-row="0"]').waitFor();
     expect(await page.getByText('Fehler beim Laden').count()).toBe(0);
+    // A service for one person names nobody: the app bar shows no user.
+    expect(await (await sessionRead).json()).toEqual({ error: false, errmsg: '', user: null });
+    expect(await page.locator('#signed-in-user').count()).toBe(0);
 
     const today = CalendarDate.today();
     const first = today.firstOfMonth();

@@ -1,15 +1,19 @@
-// Imported first of all by the entry module: the first month's reads go out here, and the device's outbox
-// is opened and read at the same time, before React and the component library are evaluated; the
-// screen's state picks both up once it exists.
+// Imported first of all by the entry module: the first month's reads and the session read go out here,
+// and the signed-in user's outbox is opened and read as soon as the user is known, before React and the
+// component library are evaluated; the screen's state picks them up once it exists.
 import { openOutbox } from './platform/outbox';
 import type { OutboxStore } from './platform/outbox_store';
-import { beginFirstReads } from './screens/monthly_view/state/first_reads';
+import { beginFirstReads, sessionOfApp } from './screens/monthly_view/state/first_reads';
 
-/** The outbox opened at start-up, for the screen's state to take over; null outside a browser. */
-export const firstOutbox: OutboxStore | null = typeof window === 'undefined' ? null : openOutbox();
-
-if (typeof window !== 'undefined') {
+function begin(): OutboxStore | null {
   beginFirstReads();
-  // Opens the database now rather than when the first load asks for the unsent days.
-  firstOutbox?.count().catch(() => {});
+  const session = sessionOfApp();
+  if (!session) return null;
+  const outbox = openOutbox(() => session.resolve());
+  // Opens the user's database now rather than when the first load asks for the unsent days.
+  outbox.count().catch(() => {});
+  return outbox;
 }
+
+/** The outbox of the user read at start-up, for the screen's state to take over; null outside a browser. */
+export const firstOutbox: OutboxStore | null = typeof window === 'undefined' ? null : begin();

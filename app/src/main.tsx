@@ -3,11 +3,12 @@ import { firstOutbox } from './first_reads_start';
 import './fonts.css';
 import './shell.css';
 import { ThemeProvider } from '@mui/material/styles';
-import { StrictMode } from 'react';
+import { StrictMode, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
+import type { SignedInUser } from './api/session_api';
 import { openOutbox } from './platform/outbox';
 import { registerServiceWorker, registerServiceWorkerLater } from './pwa';
-import { takeFirstReads } from './screens/monthly_view/state/first_reads';
+import { sessionOfApp, takeFirstReads } from './screens/monthly_view/state/first_reads';
 import { _MonthlyViewState } from './screens/monthly_view/state/monthly_view_state';
 import { MonthlyView } from './screens/monthly_view/view/MonthlyView';
 import { buildTheme } from './theme';
@@ -35,6 +36,23 @@ export function OrtavelApp({ createState }: HomeProps = {}) {
   );
 }
 
+const NOBODY = () => () => {};
+
+/** The signed-in user's name, small, after the title; nothing on a service for one person. */
+function SignedInName({ session }: { session: SignedInUser | null }) {
+  const state = useSyncExternalStore(
+    session ? (listener) => session.subscribe(listener) : NOBODY,
+    () => session?.state ?? null,
+  );
+  if (!state?.known || state.user === null) return null;
+  return (
+    <p id="signed-in-user" className="ortavel-user" title={`Angemeldet als ${state.user}`}>
+      <span className="ortavel-spoken-only">{'Angemeldet als '}</span>
+      {state.user}
+    </p>
+  );
+}
+
 /** The home screen: an app bar with one fixed tab whose page is the monthly time sheet. */
 export function _Home({ createState }: HomeProps = {}) {
   // Styled by the static shell.css: nothing of the shell waits for runtime styles.
@@ -43,9 +61,11 @@ export function _Home({ createState }: HomeProps = {}) {
       {/* biome-ignore lint/a11y/useAriaPropsSupportedByRole: outside every section this header is the banner landmark, which takes a name */}
       <header className="ortavel-appbar" aria-labelledby="app-title">
         <div className="ortavel-toolbar">
+          {/* A long name gives way, the title does not. */}
           <h1 id="app-title" className="ortavel-title">
             Dozuzodozadira
           </h1>
+          <SignedInName session={sessionOfApp()} />
         </div>
         <ViewTabs label="Ansichten" tab={{ label: 'Monat', id: 'tab-month', panelId: 'tabpanel-month' }} />
       </header>
@@ -85,7 +105,9 @@ export async function main(): Promise<void> {
   const state = new _MonthlyViewState({
     window,
     firstReads: takeFirstReads(),
-    createOutbox: () => firstOutbox ?? openOutbox(),
+    // The outbox opened at start-up belongs to the session read at start-up.
+    createOutbox: (session) =>
+      firstOutbox !== null && session === sessionOfApp() ? firstOutbox : openOutbox(() => session.resolve()),
   });
   state.start();
   await firstLoadOrAfter(state, FIRST_RENDER_WAIT_MS);

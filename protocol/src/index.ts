@@ -137,3 +137,53 @@ export interface Envelope {
 
 /** The endpoint's path below the service's base URL. */
 export const ENDPOINT_PATH = '/ortavel.php';
+
+/** The members of the user's profile, as profile/get answers them. */
+export const PROFILE_KEYS = ['name', 'staffNo', 'employer'] as const;
+export type ProfileKey = (typeof PROFILE_KEYS)[number];
+
+/** Who the time sheet belongs to: each member a text, or null when not set. */
+export type Profile = Record<ProfileKey, string | null>;
+
+/** The longest text, in characters (code points), that each profile member takes. */
+export const PROFILE_MAX_LENGTH: Readonly<Record<ProfileKey, number>> = {
+  name: 100,
+  staffNo: 40,
+  employer: 100,
+};
+
+/** The answer of profile/get. */
+export interface ProfileAnswer extends Envelope, Profile {}
+
+/** A day as booking/getList answers it when asked with revisions (revisions=1): its revision last. */
+export interface BookingDayRevWire extends BookingDayWire {
+  rev: number;
+}
+
+/** The errmsg of a save made on another revision than the day's current one (HTTP 409). */
+export const CONFLICT_ERRMSG = 'conflict';
+
+/**
+ * The answer of a booking/saveDay whose base was not the day's current revision: nothing was stored; the
+ * day as stored now (null when the service has none) and its revision (0 then).
+ */
+export interface DayConflictAnswer extends Envelope {
+  error: true;
+  errmsg: typeof CONFLICT_ERRMSG;
+  day: BookingDayRevWire | null;
+  rev: number;
+}
+
+/** The answer of a booking/saveDay that carried a base: the day's new revision. */
+export interface SaveDayAnswer extends Envelope {
+  rev?: number;
+}
+
+/** The errmsg of a monthlybooking/saveStart refused because the month's opening balances are fixed (HTTP 409). */
+export const FIXED_ERRMSG = 'opening balances fixed';
+
+/** A month's balances as monthlybooking/getList answers them when asked with fixed=1. */
+export interface MonthBalancesFixedWire extends MonthBalances {
+  /** set-start fixed the opening balances: a saveStart that changes starthours or startvacation is refused. */
+  fixed: boolean;
+}

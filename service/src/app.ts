@@ -17,6 +17,7 @@ import { useUtf8JsonParser } from './json_body.js';
 import { booking } from './modules/booking.js';
 import { dailyworking } from './modules/dailyworking.js';
 import { monthlybooking } from './modules/monthlybooking.js';
+import { profile } from './modules/profile.js';
 import { session } from './modules/session.js';
 import type { Form, ServiceFunction, ServiceModule, UploadedFile } from './protocol.js';
 import { serveBuiltApp } from './static_files.js';
@@ -55,7 +56,13 @@ export interface AppOptions {
   logError?: (err: unknown, request: FastifyRequest) => void;
 }
 
-const MODULES: Readonly<Record<string, ServiceModule>> = { booking, monthlybooking, dailyworking, session };
+const MODULES: Readonly<Record<string, ServiceModule>> = {
+  booking,
+  monthlybooking,
+  dailyworking,
+  session,
+  profile,
+};
 const ALLOW = 'GET, HEAD, POST, OPTIONS';
 
 const envelope = (errmsg: string) => ({ error: true, errmsg });
@@ -187,7 +194,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (status >= 500) logError(err, request);
     // A failed getDoc may already have set the document's headers.
     reply.removeHeader('Content-Disposition');
-    const send = () => reply.code(status).type('application/json; charset=utf-8').send(envelope(message));
+    const members = err instanceof ClientError ? err.members : undefined;
+    const send = () =>
+      reply
+        .code(status)
+        .type('application/json; charset=utf-8')
+        .send({ ...envelope(message), ...members });
     if (status !== 413) {
       send();
       return;

@@ -1,10 +1,11 @@
-import { SLOT_KEYS, WEEKDAYS } from '@ortavel/protocol';
+import { PROFILE_KEYS, SLOT_KEYS, WEEKDAYS } from '@ortavel/protocol';
 import { badRequest, ClientError } from './errors.js';
-import type { BookingDay, DocumentInfo, MonthStart, Slots, Week } from './store.js';
+import type { BookingDay, DocumentInfo, MonthStart, Profile, Slots, Week } from './store.js';
 import type { BookingStore } from './stores/booking_store.js';
 import {
   isObject,
   normalizeTime,
+  profileTextFault,
   requireCodeOrNull,
   requireDay,
   requireInteger,
@@ -13,7 +14,8 @@ import {
 } from './validate.js';
 
 export const BACKUP_FORMAT = 'ortavel-backup';
-export const BACKUP_VERSION = 1;
+/** 2 added the profile and the mark of fixed opening balances; a backup of version 1 is still read. */
+export const BACKUP_VERSION = 2;
 
 /** Everything the service stores except the bytes of the documents, which are only listed. */
 export interface Backup {
@@ -21,18 +23,21 @@ export interface Backup {
   version: typeof BACKUP_VERSION;
   exportedAt: string;
   week: Week | null;
+  profile: Profile | null;
   bookings: BookingDay[];
-  monthStarts: (MonthStart & { month: string })[];
+  /** `fixed`: set-start fixed the month's opening balances (left out in a backup: not fixed). */
+  monthStarts: (MonthStart & { month: string; fixed?: boolean })[];
   documents: DocumentInfo[];
 }
 
 export async function exportBackup(store: BookingStore, owner: string): Promise<Backup> {
-  const { week, bookings, monthStarts, documents } = await store.dump(owner, false);
+  const { week, profile, bookings, monthStarts, documents } = await store.dump(owner, false);
   return {
     format: BACKUP_FORMAT,
     version: BACKUP_VERSION,
     exportedAt: new Date().toISOString(),
     week,
+    profile: profile ?? null,
     bookings,
     monthStarts,
     documents,
@@ -75,31 +80,58 @@ function readWeek(value: unknown): Week | null {
   return week;
 }
 
+function readProfile(value: unknown): Profile | null {
+  if (value === null || value === undefined) return null;
+  if (!isObject(value)) throw badRequest('profile must be an object or null');
+  const profile = {} as Profile;
+  for (const key of PROFILE_KEYS) {
+    const text = value[key] ?? null;
+    if (text !== null && typeof text !== 'string') throw badRequest(`profile: ${key} must be a text or null`);
+    const fault = text === null ? undefined : profileTextFault(key, text);
+    if (fault) throw badRequest(`profile: ${fault}`);
+    profile[key] = text === '' ? null : text;
+  }
+  return profile;
+}
+
 /**
  * Checks the whole backup first, then writes it in one transaction: stored days, balances and the week
- * named in the backup replace what is stored under the same day or month; nothing else is removed.
+ * named in the backup replace what is stored under the same day or month, and a profile in it the stored
+ * one; nothing else is removed.
  * Documents are not part of a backup and stay as they are.
  */
 export async function importBackup(
   store: BookingStore,
   owner: string,
   data: unknown,
-): Promise<{ bookings: number; monthStarts: number; week: boolean }> {
+): Promise<{ bookings: number; monthStarts: number; week: boolean; profile: boolean }> {
   if (!isObject(data) || data.format !== BACKUP_FORMAT) throw badRequest('not an Ortavel backup');
-  if (data.version !== BACKUP_VERSION) throw badRequest(`unsupported backup version ${String(data.version)}`);
+  if (data.version !== 1 && data.version !== BACKUP_VERSION)
+    throw badRequest(`unsupported backup version ${String(data.version)}`);
   const week = readWeek(data.week);
+  const profile = readProfile(data.profile);
   const bookings = each(list(data, 'bookings'), 'bookings', (item): BookingDay => {
     const slots = {} as Slots;
     for (const key of SLOT_KEYS) slots[key] = requireTimeOrNull(item, key);
     return { bookingDay: requireDay(item, 'bookingDay'), code: requireCodeOrNull(item), ...slots };
   });
-  const monthStarts = each(list(data, 'monthStarts'), 'monthStarts', (item) => ({
-    month: requireMonthStart(item, 'month'),
-    starthours: requireInteger(item, 'starthours'),
-    startvacation: requireInteger(item, 'startvacation'),
-    overtime: requireInteger(item, 'overtime'),
-    correction: requireInteger(item, 'correction'),
-  }));
-  await store.load(owner, { week, bookings, monthStarts, documents: [] }, 'merge');
-  return { bookings: bookings.length, monthStarts: monthStarts.length, week: week !== null };
+  const monthStarts = each(list(data, 'monthStarts'), 'monthStarts', (item) => {
+    const fixed = item.fixed ?? false;
+    if (typeof fixed !== 'boolean') throw badRequest('fixed must be true or false');
+    return {
+      month: requireMonthStart(item, 'month'),
+      starthours: requireInteger(item, 'starthours'),
+      startvacation: requireInteger(item, 'startvacation'),
+      overtime: requireInteger(item, 'overtime'),
+      correction: requireInteger(item, 'correction'),
+      fixed,
+    };
+  });
+  await store.load(owner, { week, profile, bookings, monthStarts, documents: [] }, 'merge');
+  return {
+    bookings: bookings.length,
+    monthStarts: monthStarts.length,
+    week: week !== null,
+    profile: profile !== null,
+  };
 }

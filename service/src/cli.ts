@@ -3,17 +3,17 @@ import { existsSync, readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type ParseArgsConfig, parseArgs } from 'node:util';
-import { WEEKDAYS } from '@ortavel/protocol';
+import { PROFILE_KEYS, type ProfileKey, WEEKDAYS } from '@ortavel/protocol';
 import { DEFAULT_MAX_UPLOAD_BYTES } from './app.js';
 import { exportBackup, importBackup } from './backup.js';
 import { ClientError } from './errors.js';
 import { isHostName } from './host_check.js';
 import { MAX_USER_BYTES, trustedPeers } from './identity.js';
 import { dataKind, startServer } from './server.js';
-import { type MonthStart, UNNAMED, type Week } from './store.js';
+import { type MonthStart, type Profile, UNNAMED, type Week } from './store.js';
 import { type BookingStore, hidePassword, isPostgresAddress } from './stores/booking_store.js';
 import { openStore } from './stores/open_store.js';
-import { isMonth, isWellFormed, normalizeTime, requireInteger } from './validate.js';
+import { isMonth, isWellFormed, normalizeTime, profileTextFault, requireInteger } from './validate.js';
 
 const DEFAULT_DB = './data/ortavel.sqlite';
 const DEFAULT_STATIC = resolve(dirname(fileURLToPath(import.meta.url)), '../../app/dist');
@@ -29,7 +29,12 @@ const USAGE = `usage: ortavel-service <command> [flags]
   set-week  [--db DB] [--user NAME] [--monday HH:MM] [--tuesday HH:MM] ... [--sunday HH:MM]
   set-start [--db DB] [--user NAME] --month YYYY-MM [--hours [-]H:MM] [--vacation DAYS]
             [--overtime [-]H:MM] [--correction [-]H:MM]
-                                the month's opening balances (time carried in, vacation days left)
+                                the month's opening balances (time carried in, vacation days left),
+                                fixed: the app's carry-over no longer changes them
+  set-start [--db DB] [--user NAME] --month YYYY-MM --release
+                                lets the carry-over change them again
+  set-profile [--db DB] [--user NAME] [--name TEXT] [--staff-no TEXT] [--employer TEXT]
+                                who the time sheet belongs to; an empty TEXT clears it
   export    [--db DB] [--user NAME]
                                 print a JSON backup (without document bytes) to stdout
   import    [--db DB] [--user NAME] [--create] FILE
@@ -293,8 +298,13 @@ async function setStart(args: string[]): Promise<void> {
     db: { type: 'string' },
     user: { type: 'string' },
     month: { type: 'string' },
+    release: { type: 'boolean' },
     ...Object.fromEntries(START_FLAGS.map(([flag]) => [flag, { type: 'string' as const }])),
   });
+  const release = (values.release as unknown) === true;
+  if (release && START_FLAGS.some(([flag]) => values[flag] !== undefined)) {
+    throw new UsageError('--release takes no balances: release the month, then set them');
+  }
   const month = values.month;
   if (typeof month !== 'string') throw new UsageError('--month is required');
   if (!isMonth(month)) throw new UsageError(`--month must be a month as YYYY-MM, not "${month}"`);
@@ -318,7 +328,10 @@ async function setStart(args: string[]): Promise<void> {
   const user = userFlag(values);
   await using(await openStore(dbFlag(values)), async (store) => {
     const owner = await ownerOf(store, user, true);
-    const stored = await store.setMonthStart(owner, `${month}-01`, changes);
+    const stored = release
+      ? await store.setMonthFixed(owner, `${month}-01`, false)
+      : await store.setMonthStart(owner, `${month}-01`, changes, true);
+    if (!stored) throw new Error(`${store.label} holds no opening balances for ${month}`);
     console.log(
       JSON.stringify(
         {
@@ -327,11 +340,41 @@ async function setStart(args: string[]): Promise<void> {
           vacation: stored.startvacation,
           overtime: formatDuration(stored.overtime),
           correction: formatDuration(stored.correction),
+          fixed: stored.fixed,
         },
         null,
         2,
       ),
     );
+  });
+}
+
+const PROFILE_FLAGS: readonly (readonly [string, ProfileKey])[] = [
+  ['name', 'name'],
+  ['staff-no', 'staffNo'],
+  ['employer', 'employer'],
+];
+
+async function setProfile(args: string[]): Promise<void> {
+  const { values } = parse(args, {
+    db: { type: 'string' },
+    user: { type: 'string' },
+    ...Object.fromEntries(PROFILE_FLAGS.map(([flag]) => [flag, { type: 'string' as const }])),
+  });
+  const changes: Partial<Profile> = {};
+  for (const [flag, key] of PROFILE_FLAGS) {
+    const text = values[flag];
+    if (typeof text !== 'string') continue;
+    const fault = profileTextFault(key, text);
+    if (fault) throw new UsageError(`--${flag}: ${fault.slice(key.length + 1)}`);
+    changes[key] = text === '' ? null : text;
+  }
+  const user = userFlag(values);
+  await using(await openStore(dbFlag(values)), async (store) => {
+    const owner = await ownerOf(store, user, true);
+    const stored = await store.setProfile(owner, changes);
+    const shown = Object.fromEntries(PROFILE_KEYS.map((key) => [key, stored[key]]));
+    console.log(JSON.stringify(shown, null, 2));
   });
 }
 
@@ -370,7 +413,7 @@ async function importCommand(args: string[]): Promise<void> {
     const owner = await ownerOf(store, user, true);
     const counts = await importBackup(store, owner, data);
     console.log(
-      `imported ${counts.bookings} days, ${counts.monthStarts} month balances${counts.week ? ' and the week' : ''}`,
+      `imported ${counts.bookings} days, ${counts.monthStarts} month balances${counts.week ? ', the week' : ''}${counts.profile ? ', the profile' : ''}`,
     );
   });
 }
@@ -429,6 +472,9 @@ async function main(argv: string[]): Promise<number> {
         return 0;
       case 'set-start':
         await setStart(rest);
+        return 0;
+      case 'set-profile':
+        await setProfile(rest);
         return 0;
       case 'export':
         await exportCommand(rest);

@@ -3,6 +3,8 @@ export class ClientError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    /** Members the error answer carries after error and errmsg. */
+    readonly members?: Record<string, unknown>,
   ) {
     super(message);
     this.name = 'ClientError';

@@ -1,10 +1,20 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import type { BookingDayWire, Doctype, MonthBalances, Slots, Week, Weekday } from '@ortavel/protocol';
+import {
+  type BookingDayWire,
+  type Doctype,
+  FIXED_ERRMSG,
+  type MonthBalances,
+  type Profile,
+  type Slots,
+  type Week,
+  type Weekday,
+} from '@ortavel/protocol';
 import Database from 'better-sqlite3';
+import { ClientError } from './errors.js';
 import { storageFault } from './storage_faults.js';
 
-export type { Slots, Week };
+export type { Profile, Slots, Week };
 /** One stored day; times as HH:MM:SS. */
 export type BookingDay = BookingDayWire;
 export type MonthStart = MonthBalances;
@@ -104,6 +114,21 @@ const MIGRATIONS: readonly string[] = [
   ALTER TABLE month_document_v2 RENAME TO month_document;
   CREATE TABLE setting (key TEXT PRIMARY KEY, value TEXT NOT NULL) STRICT, WITHOUT ROWID;
   `,
+  // Who the time sheet belongs to, for its heading.
+  `
+  CREATE TABLE user_profile (
+    owner TEXT NOT NULL PRIMARY KEY,
+    name TEXT, staff_no TEXT, employer TEXT
+  ) STRICT, WITHOUT ROWID;
+  `,
+  // A day's revision grows with every write of it; days stored before count as written once.
+  `
+  ALTER TABLE booking_day ADD COLUMN rev INTEGER NOT NULL DEFAULT 1;
+  `,
+  // Opening balances set by hand (set-start) are fixed: a carry-over does not change them.
+  `
+  ALTER TABLE month_start ADD COLUMN fixed INTEGER NOT NULL DEFAULT 0 CHECK (fixed IN (0, 1));
+  `,
 ];
 
 /** The schema version this service writes. */
@@ -118,6 +143,31 @@ const DAY_COLUMNS = `day AS bookingDay, code, come1, leave1, come2, leave2, come
 const DAY_JSON = `json_object('bookingDay', day, 'code', code, 'come1', come1, 'leave1', leave1,
   'come2', come2, 'leave2', leave2, 'come3', come3, 'leave3', leave3, 'come4', come4, 'leave4', leave4,
   'come5', come5, 'leave5', leave5)`;
+
+const DAY_JSON_REV = `json_object('bookingDay', day, 'code', code, 'come1', come1, 'leave1', leave1,
+  'come2', come2, 'leave2', leave2, 'come3', come3, 'leave3', leave3, 'come4', come4, 'leave4', leave4,
+  'come5', come5, 'leave5', leave5, 'rev', rev)`;
+
+const DAY_INSERT = `INSERT INTO booking_day (owner, day, code, come1, leave1, come2, leave2, come3, leave3,
+  come4, leave4, come5, leave5)
+  VALUES (@owner, @bookingDay, @code, @come1, @leave1, @come2, @leave2, @come3, @leave3,
+    @come4, @leave4, @come5, @leave5)`;
+const DAY_UPDATE = `DO UPDATE SET code = excluded.code, come1 = excluded.come1, leave1 = excluded.leave1,
+  come2 = excluded.come2, leave2 = excluded.leave2, come3 = excluded.come3, leave3 = excluded.leave3,
+  come4 = excluded.come4, leave4 = excluded.leave4, come5 = excluded.come5, leave5 = excluded.leave5,
+  rev = rev + 1`;
+
+/** A save made on another revision than the day's current one: answered 409 with the day as stored. */
+export class DayConflict extends ClientError {
+  constructor(stored: (BookingDay & { rev: number }) | undefined) {
+    super(409, 'conflict', { day: stored ?? null, rev: stored?.rev ?? 0 });
+  }
+}
+
+/** A month's balances as kept: with the mark that set-start fixed its opening balances. */
+export type StoredMonthStart = MonthStart & { fixed: boolean };
+
+export const openingFixed = (): ClientError => new ClientError(409, FIXED_ERRMSG);
 
 /** A storage fault met while opening or checking the database, in words that say what to do. */
 function explain(path: string, err: unknown): Error {
@@ -210,25 +260,63 @@ export class Store {
              (SELECT * FROM booking_day WHERE owner = ? AND day BETWEEN ? AND ? ORDER BY day)`,
         )
         .pluck(),
+      listMonthJsonRev: db
+        .prepare<[string, string, string], string>(
+          `SELECT coalesce(json_group_array(${DAY_JSON_REV}), '[]') FROM
+             (SELECT * FROM booking_day WHERE owner = ? AND day BETWEEN ? AND ? ORDER BY day)`,
+        )
+        .pluck(),
+      getDay: db.prepare<[string, string], BookingDay & { rev: number }>(
+        `SELECT ${DAY_COLUMNS}, rev FROM booking_day WHERE owner = ? AND day = ?`,
+      ),
       allDays: db.prepare<[string], BookingDay>(
         `SELECT ${DAY_COLUMNS} FROM booking_day WHERE owner = ? ORDER BY day`,
       ),
-      saveDay: db.prepare<BookingDay & { owner: string }>(
-        `INSERT OR REPLACE INTO booking_day (owner, day, code, come1, leave1, come2, leave2, come3, leave3,
-           come4, leave4, come5, leave5)
-         VALUES (@owner, @bookingDay, @code, @come1, @leave1, @come2, @leave2, @come3, @leave3,
-           @come4, @leave4, @come5, @leave5)`,
-      ),
+      saveDay: db
+        .prepare<BookingDay & { owner: string }, number>(
+          `${DAY_INSERT} ON CONFLICT (owner, day) ${DAY_UPDATE} RETURNING rev`,
+        )
+        .pluck(),
+      saveDayOn: db
+        .prepare<BookingDay & { owner: string; base: number }, number>(
+          `UPDATE booking_day SET code = @code, come1 = @come1, leave1 = @leave1, come2 = @come2,
+             leave2 = @leave2, come3 = @come3, leave3 = @leave3, come4 = @come4, leave4 = @leave4,
+             come5 = @come5, leave5 = @leave5, rev = rev + 1
+           WHERE owner = @owner AND day = @bookingDay AND rev = @base RETURNING rev`,
+        )
+        .pluck(),
+      saveNewDay: db
+        .prepare<BookingDay & { owner: string }, number>(`${DAY_INSERT} ON CONFLICT DO NOTHING RETURNING rev`)
+        .pluck(),
       getMonthStart: db.prepare<[string, string], MonthStart>(
         'SELECT starthours, startvacation, overtime, correction FROM month_start WHERE owner = ? AND month = ?',
       ),
-      allMonthStarts: db.prepare<[string], MonthStart & { month: string }>(
-        `SELECT month, starthours, startvacation, overtime, correction FROM month_start WHERE owner = ?
+      allMonthStarts: db.prepare<[string], MonthStart & { month: string; fixed: number }>(
+        `SELECT month, starthours, startvacation, overtime, correction, fixed FROM month_start WHERE owner = ?
          ORDER BY month`,
       ),
-      saveMonthStart: db.prepare<MonthStart & { month: string; owner: string }>(
-        `INSERT OR REPLACE INTO month_start (owner, month, starthours, startvacation, overtime, correction)
-         VALUES (@owner, @month, @starthours, @startvacation, @overtime, @correction)`,
+      isFixed: db
+        .prepare<[string, string], number>('SELECT fixed FROM month_start WHERE owner = ? AND month = ?')
+        .pluck(),
+      // A fixed month takes a save only when it keeps its opening balances; its overtime and correction
+      // are its own.
+      saveMonthStart: db
+        .prepare<MonthStart & { month: string; owner: string }, number>(
+          `INSERT INTO month_start (owner, month, starthours, startvacation, overtime, correction)
+           VALUES (@owner, @month, @starthours, @startvacation, @overtime, @correction)
+           ON CONFLICT (owner, month) DO UPDATE SET starthours = excluded.starthours,
+             startvacation = excluded.startvacation, overtime = excluded.overtime,
+             correction = excluded.correction
+           WHERE NOT fixed OR (starthours = excluded.starthours AND startvacation = excluded.startvacation)
+           RETURNING 1`,
+        )
+        .pluck(),
+      writeMonthStart: db.prepare<MonthStart & { month: string; owner: string; fixed: number }>(
+        `INSERT OR REPLACE INTO month_start (owner, month, starthours, startvacation, overtime, correction, fixed)
+         VALUES (@owner, @month, @starthours, @startvacation, @overtime, @correction, @fixed)`,
+      ),
+      setFixed: db.prepare<[number, string, string]>(
+        'UPDATE month_start SET fixed = ? WHERE owner = ? AND month = ?',
       ),
       getWeek: db.prepare<[string], Week>(
         'SELECT monday, tuesday, wednesday, thursday, friday, saturday, sunday FROM weekly_target WHERE owner = ?',
@@ -266,9 +354,17 @@ export class Store {
       owners: db
         .prepare<[], string>(
           `SELECT owner FROM booking_day UNION SELECT owner FROM month_start
-           UNION SELECT owner FROM weekly_target UNION SELECT owner FROM month_document ORDER BY 1`,
+           UNION SELECT owner FROM weekly_target UNION SELECT owner FROM month_document
+           UNION SELECT owner FROM user_profile ORDER BY 1`,
         )
         .pluck(),
+      getProfile: db.prepare<[string], Profile>(
+        'SELECT name, staff_no AS staffNo, employer FROM user_profile WHERE owner = ?',
+      ),
+      saveProfile: db.prepare<Profile & { owner: string }>(
+        `INSERT OR REPLACE INTO user_profile (owner, name, staff_no, employer)
+         VALUES (@owner, @name, @staffNo, @employer)`,
+      ),
       getSetting: db.prepare<[string], string>('SELECT value FROM setting WHERE key = ?').pluck(),
       setSetting: db.prepare<[string, string]>('INSERT OR REPLACE INTO setting (key, value) VALUES (?, ?)'),
     };
@@ -293,19 +389,39 @@ export class Store {
     return this.s.listMonth.all(owner, `${month}-01`, `${month}-31`);
   }
 
-  /** The same days as a JSON array, as JSON.stringify(listMonth(month)) would write it. */
-  listMonthJson(month: string, owner = UNNAMED): string {
-    return this.s.listMonthJson.get(owner, `${month}-01`, `${month}-31`)!;
+  /**
+   * The same days as a JSON array, as JSON.stringify(listMonth(month)) would write it; with `revisions`,
+   * each day's revision as its last member `rev`.
+   */
+  listMonthJson(month: string, owner = UNNAMED, revisions = false): string {
+    const statement = revisions ? this.s.listMonthJsonRev : this.s.listMonthJson;
+    return statement.get(owner, `${month}-01`, `${month}-31`)!;
+  }
+
+  /** A stored day (YYYY-MM-DD) with its revision. */
+  getDay(day: string, owner = UNNAMED): (BookingDay & { rev: number }) | undefined {
+    return this.s.getDay.get(owner, day);
   }
 
   allDays(owner = UNNAMED): BookingDay[] {
     return this.s.allDays.all(owner);
   }
 
-  /** Replaces the whole day. */
-  saveDay(day: BookingDay, owner = UNNAMED): void {
-    this.s.saveDay.run({ ...day, owner });
+  /**
+   * Replaces the whole day and returns its new revision. With `base`, only when that is the day's current
+   * revision (0: the day is not stored); otherwise nothing is written and DayConflict is thrown.
+   */
+  saveDay(day: BookingDay, owner = UNNAMED, base?: number): number {
+    const row = { ...day, owner };
+    const rev =
+      base === undefined
+        ? this.s.saveDay.get(row)
+        : base === 0
+          ? this.s.saveNewDay.get(row)
+          : this.s.saveDayOn.get({ ...row, base });
+    if (rev === undefined) throw new DayConflict(this.getDay(day.bookingDay, owner));
     this.ownWrites++;
+    return rev;
   }
 
   /** The balances of the month named by its first day (YYYY-MM-01). */
@@ -313,12 +429,25 @@ export class Store {
     return this.s.getMonthStart.get(owner, month);
   }
 
-  allMonthStarts(owner = UNNAMED): (MonthStart & { month: string })[] {
-    return this.s.allMonthStarts.all(owner);
+  allMonthStarts(owner = UNNAMED): (StoredMonthStart & { month: string })[] {
+    return this.s.allMonthStarts.all(owner).map((row) => ({ ...row, fixed: row.fixed === 1 }));
   }
 
-  /** Sets the named balances of a month (YYYY-MM-01); the others keep theirs, 0 when first set. */
-  setMonthStart(month: string, values: Partial<MonthStart>, owner = UNNAMED): MonthStart {
+  /** Whether set-start fixed the month's opening balances. */
+  isMonthFixed(month: string, owner = UNNAMED): boolean {
+    return this.s.isFixed.get(owner, month) === 1;
+  }
+
+  /**
+   * Sets the named balances of a month (YYYY-MM-01); the others keep theirs, 0 when first set. `fixed`
+   * sets the mark too; left out, the mark stays.
+   */
+  setMonthStart(
+    month: string,
+    values: Partial<MonthStart>,
+    owner = UNNAMED,
+    fixed?: boolean,
+  ): StoredMonthStart {
     return this.transaction(() => {
       const stored = this.getMonthStart(month, owner) ?? {
         starthours: 0,
@@ -326,16 +455,39 @@ export class Store {
         overtime: 0,
         correction: 0,
       };
-      const merged = { ...stored, ...values };
-      this.saveMonthStart(month, merged, owner);
+      const merged = { ...stored, ...values, fixed: fixed ?? this.isMonthFixed(month, owner) };
+      this.writeMonthStart(month, merged, owner);
       return merged;
     });
   }
 
+  /** A save from the app: refused (openingFixed) when it would change a fixed month's opening balances. */
   saveMonthStart(month: string, values: MonthStart, owner = UNNAMED): void {
     const { starthours, startvacation, overtime, correction } = values;
-    this.s.saveMonthStart.run({ owner, month, starthours, startvacation, overtime, correction });
+    const saved = this.s.saveMonthStart.get({
+      owner,
+      month,
+      starthours,
+      startvacation,
+      overtime,
+      correction,
+    });
+    if (saved === undefined) throw openingFixed();
     this.ownWrites++;
+  }
+
+  /** Replaces the month's balances and its mark. */
+  writeMonthStart(month: string, values: MonthStart & { fixed?: boolean }, owner = UNNAMED): void {
+    const { starthours, startvacation, overtime, correction } = values;
+    const fixed = values.fixed ? 1 : 0;
+    this.s.writeMonthStart.run({ owner, month, starthours, startvacation, overtime, correction, fixed });
+    this.ownWrites++;
+  }
+
+  /** Sets or lifts the mark; false when the month has no balances stored. */
+  setMonthFixed(month: string, fixed: boolean, owner = UNNAMED): boolean {
+    this.ownWrites++;
+    return this.s.setFixed.run(fixed ? 1 : 0, owner, month).changes > 0;
   }
 
   getWeek(owner = UNNAMED): Week | undefined {
@@ -360,6 +512,20 @@ export class Store {
         return this.s.getWeek.get(owner)!;
       })
       .immediate();
+  }
+
+  getProfile(owner = UNNAMED): Profile | undefined {
+    return this.s.getProfile.get(owner);
+  }
+
+  /** Sets the members given (null clears one); the others keep theirs. Returns the profile as stored. */
+  setProfile(values: Partial<Profile>, owner = UNNAMED): Profile {
+    return this.transaction(() => {
+      const stored = this.getProfile(owner) ?? { name: null, staffNo: null, employer: null };
+      const merged = { ...stored, ...values };
+      this.s.saveProfile.run({ owner, ...merged });
+      return merged;
+    });
   }
 
   hasDocument(month: string, doctype: Doctype, owner = UNNAMED): boolean {
@@ -418,7 +584,7 @@ export class Store {
   /** Gives every row of one user to another; returns the rows moved. */
   moveOwner(from: string, to: string): number {
     let moved = 0;
-    for (const table of ['booking_day', 'month_start', 'weekly_target', 'month_document']) {
+    for (const table of ['booking_day', 'month_start', 'weekly_target', 'month_document', 'user_profile']) {
       moved += this.db.prepare(`UPDATE ${table} SET owner = ? WHERE owner = ?`).run(to, from).changes;
     }
     this.ownWrites++;

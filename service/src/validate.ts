@@ -1,4 +1,10 @@
-import { DOCTYPES, type Doctype, MAX_CODE_LENGTH } from '@ortavel/protocol';
+import {
+  DOCTYPES,
+  type Doctype,
+  MAX_CODE_LENGTH,
+  PROFILE_MAX_LENGTH,
+  type ProfileKey,
+} from '@ortavel/protocol';
 import { badRequest } from './errors.js';
 
 const MONTH_RE = /^(\d{4})-(\d{2})$/;
@@ -115,4 +121,19 @@ export function requireInteger(params: Record<string, unknown>, key: string): nu
     throw badRequest(`${key} must be an integer`);
   }
   return value;
+}
+
+// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is refused
+const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
+
+/**
+ * A profile text as given, or the fault in words: at most its member's length in characters, well-formed,
+ * one line without control characters (it is printed in the time sheet's heading).
+ */
+export function profileTextFault(key: ProfileKey, text: string): string | undefined {
+  if (!isWellFormed(text)) return `${key} is not well-formed Unicode`;
+  if (CONTROL.test(text)) return `${key} must not hold control characters or line breaks`;
+  const max = PROFILE_MAX_LENGTH[key];
+  if ([...text].length > max) return `${key} must be at most ${max} characters`;
+  return undefined;
 }

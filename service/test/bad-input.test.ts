@@ -77,7 +77,7 @@ const cases: [string, Send, number][] = [
   ],
   ['saveDay as GET', get('module=booking&function=saveDay&date=2024-05-07&code=U'), 405],
   ['deleteDoc as GET', get('module=monthlybooking&function=deleteDoc&date=2024-05-01&doctype=salery'), 405],
-  ['getList as POST', json({ module: 'booking', function: 'getList', date: '2024-05' }), 405],
+  ['balances as POST', json({ module: 'monthlybooking', function: 'getList', date: '2024-05-01' }), 405],
   ['PUT', raw('{}', 'application/json', 'PUT'), 405],
   ['DELETE', raw('', undefined, 'DELETE'), 405],
   ['body not JSON', raw('{"module":', 'application/json'), 400],

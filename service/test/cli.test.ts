@@ -18,6 +18,7 @@ import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
 import { Store } from '../src/store.js';
 import { openStore } from '../src/stores/open_store.js';
+import { PG_SCHEMA_VERSION } from '../src/stores/postgres.js';
 import { dayRecord, ENGINES, NO_TIMES, newDatabase, pdf, tempDir } from './helpers.js';
 
 const BIN = resolve(import.meta.dirname, '../bin/ortavel-service.js');
@@ -441,16 +442,94 @@ describe.each(ENGINES)('the data commands on %s', (engine) => {
       vacation: 25,
       overtime: '0:00',
       correction: '0:00',
+      fixed: true,
     });
     const second = await run(['set-start', '--db', db, '--month', '2026-01', '--correction', '-0:45']);
     expect(JSON.parse(second.stdout)).toMatchObject({ hours: '-5:30', vacation: 25, correction: '-0:45' });
     // What the app reads for that month.
     expect((await contents(db)).monthStarts).toEqual([
-      { month: '2026-01-01', starthours: -330, startvacation: 25, overtime: 0, correction: -45 },
+      { month: '2026-01-01', starthours: -330, startvacation: 25, overtime: 0, correction: -45, fixed: true },
     ]);
   });
 
-  /** A database with a day, balances, the week and a document of the unnamed user. */
+  it('set-start fixes the opening balances; --release lifts the mark and changes nothing else', async () => {
+    const db = await newDatabase(engine, 'release');
+    const store = await openStore(db);
+    await store.saveMonthStart('', '2026-02-01', {
+      starthours: 7,
+      startvacation: 3,
+      overtime: 1,
+      correction: 2,
+    });
+    await store.close();
+    const released = await run(['set-start', '--db', db, '--month', '2026-02', '--release']);
+    expect([released.code, JSON.parse(released.stdout)]).toEqual([
+      0,
+      { month: '2026-02', hours: '0:07', vacation: 3, overtime: '0:01', correction: '0:02', fixed: false },
+    ]);
+    expect((await run(['set-start', '--db', db, '--month', '2026-02', '--hours', '1:00'])).code).toBe(0);
+    expect((await contents(db)).monthStarts).toMatchObject([
+      { starthours: 60, startvacation: 3, fixed: true },
+    ]);
+    expect((await run(['set-start', '--db', db, '--month', '2026-02', '--release'])).code).toBe(0);
+    expect((await contents(db)).monthStarts).toMatchObject([
+      { starthours: 60, startvacation: 3, fixed: false },
+    ]);
+
+    const both = await run(['set-start', '--db', db, '--month', '2026-02', '--release', '--hours', '1:00']);
+    expect([both.code, both.stderr]).toEqual([2, expect.stringContaining('--release takes no balances')]);
+    const none = await run(['set-start', '--db', db, '--month', '2026-03', '--release']);
+    expect([none.code, none.stderr]).toEqual([
+      1,
+      expect.stringContaining('holds no opening balances for 2026-03'),
+    ]);
+  });
+
+  it('set-profile sets the named members, keeps the others, clears one given empty', async () => {
+    const db = await newDatabase(engine, 'profile');
+    const first = await run(['set-profile', '--db', db, '--name', 'Anna Müller', '--staff-no', 'P-0815']);
+    expect([first.code, JSON.parse(first.stdout)]).toEqual([
+      0,
+      { name: 'Anna Müller', staffNo: 'P-0815', employer: null },
+    ]);
+    const second = await run(['set-profile', '--db', db, '--employer', 'Stadtwerke', '--staff-no', '']);
+    expect(JSON.parse(second.stdout)).toEqual({ name: 'Anna Müller', staffNo: null, employer: 'Stadtwerke' });
+    const unchanged = await run(['set-profile', '--db', db]);
+    expect(JSON.parse(unchanged.stdout)).toEqual({
+      name: 'Anna Müller',
+      staffNo: null,
+      employer: 'Stadtwerke',
+    });
+    for (const [args, message] of [
+      [['--name', 'x'.repeat(101)], '--name: must be at most 100 characters'],
+      [['--staff-no', '1'.repeat(41)], '--staff-no: must be at most 40 characters'],
+      [['--employer', 'Zeile 1\nZeile 2'], '--employer: must not hold control characters'],
+    ] as const) {
+      const refused = await run(['set-profile', '--db', db, ...args]);
+      expect([refused.code, refused.stderr]).toEqual([2, expect.stringContaining(message)]);
+    }
+    // 100 characters of four UTF-8 bytes each are still 100 characters.
+    const wide = await run(['set-profile', '--db', db, '--name', '🥨'.repeat(100)]);
+    expect(wide.code).toBe(0);
+    expect((await contents(db)).profile).toEqual({
+      name: '🥨'.repeat(100),
+      staffNo: null,
+      employer: 'Stadtwerke',
+    });
+    // A command line cannot carry a lone surrogate; a backup's JSON escape can.
+    const file = join(tmp.dir, `surrogate-${engine}.json`);
+    const backup = { format: 'ortavel-backup', version: 2, week: null, bookings: [], monthStarts: [] };
+    writeFileSync(file, JSON.stringify({ ...backup, profile: { name: 'a\ud800b' } }));
+    const imported = await run(['import', '--db', db, file]);
+    expect([imported.code, imported.stderr]).toEqual([
+      1,
+      expect.stringContaining('profile: name is not well-formed'),
+    ]);
+    const named = await run(['set-profile', '--db', db, '--user', 'anna', '--name', 'A']);
+    expect([named.code, named.stderr]).toEqual([1, expect.stringContaining('holds single-user data')]);
+  });
+
+  /** A database with a day, balances, the week, the profile and a document of the unnamed user. */
   async function filled(name: string): Promise<string> {
     const db = await newDatabase(engine, name);
     const store = await openStore(db);
@@ -468,17 +547,21 @@ describe.each(ENGINES)('the data commands on %s', (engine) => {
       overtime: 5,
       correction: -1,
     });
+    await store.setMonthStart('', '2024-04-01', { starthours: 600, startvacation: 30 }, true);
     await store.setWeek('', { monday: '08:00:00', sunday: '01:30:00' });
+    await store.setProfile('', { name: 'Zoë Łukasiewicz', staffNo: null, employer: 'Bäckerei 🥨 GmbH' });
     await store.saveDocument('', '2024-03-01', 'salery', 'Lohn.pdf', Buffer.from(pdf('x')));
     await store.close();
     return db;
   }
 
-  it('export and import carry days, balances and the week into another database', async () => {
+  it('export and import carry days, balances, the week and the profile into another database', async () => {
     const from = await filled('from');
     const exported = await run(['export', '--db', from]);
     expect(exported.code).toBe(0);
     const backup = JSON.parse(exported.stdout);
+    expect(backup.monthStarts.map((m: { fixed: boolean }) => m.fixed)).toEqual([false, true]);
+    expect(backup.profile).toEqual({ name: 'Zoë Łukasiewicz', staffNo: null, employer: 'Bäckerei 🥨 GmbH' });
     expect(backup.documents).toMatchObject([
       { month: '2024-03-01', doctype: 'salery', fileName: 'Lohn.pdf' },
     ]);
@@ -507,7 +590,13 @@ describe.each(ENGINES)('the data commands on %s', (engine) => {
     const result = await run(['import', '--db', to, '--create', file]);
     expect(result.code).toBe(1);
     expect(result.stderr).toContain('bookings[2]: bookingDay must be a calendar day');
-    expect(await contents(to)).toEqual({ week: null, bookings: [], monthStarts: [], documents: [] });
+    expect(await contents(to)).toEqual({
+      week: null,
+      profile: null,
+      bookings: [],
+      monthStarts: [],
+      documents: [],
+    });
   });
 
   it('adopt gives single-user data to a user; --user is then required, and refused before', async () => {
@@ -519,9 +608,15 @@ describe.each(ENGINES)('the data commands on %s', (engine) => {
     const multi = await run(['serve', '--port', '0', '--db', db, '--user-header', 'Remote-User']);
     expect([multi.code, multi.stderr]).toEqual([1, expect.stringContaining('holds single-user data')]);
     const adopted = await run(['adopt', '--db', db, '--user', 'anna']);
-    expect([adopted.code, adopted.stdout]).toEqual([0, 'gave 5 rows to the user "anna"\n']);
+    expect([adopted.code, adopted.stdout]).toEqual([0, 'gave 7 rows to the user "anna"\n']);
     expect(await contents(db, 'anna')).toEqual(before);
-    expect(await contents(db)).toEqual({ week: null, bookings: [], monthStarts: [], documents: [] });
+    expect(await contents(db)).toEqual({
+      week: null,
+      profile: null,
+      bookings: [],
+      monthStarts: [],
+      documents: [],
+    });
     const again = await run(['adopt', '--db', db, '--user', 'anna']);
     expect([again.code, again.stderr]).toEqual([
       1,
@@ -551,7 +646,7 @@ describe.each(ENGINES)('the data commands on %s', (engine) => {
     const copied = await run(['copy', '--from', from, '--to', to]);
     expect([copied.code, copied.stdout]).toEqual([
       0,
-      'copied 2 days, 1 month balances, 1 documents and the week\n',
+      'copied 2 days, 2 month balances, 1 documents and the week\n',
     ]);
     expect(await contents(to)).toEqual(await contents(from));
     const twice = await run(['copy', '--from', from, '--to', to]);
@@ -609,6 +704,56 @@ it('copy from SQLite with documents to PostgreSQL and back keeps every byte and 
   expect(docs.map((d) => d.content)).toEqual([bytes, Buffer.from(pdf('sheet'))]);
 });
 
+it('brings a PostgreSQL database of the first schema up to date, its rows kept', async () => {
+  const db = await newDatabase('postgres');
+  const client = new pg.Client({ connectionString: db });
+  await client.connect();
+  try {
+    // The tables as version 1 shipped them.
+    await client.query(`
+      CREATE TABLE booking_day (owner text COLLATE "C" NOT NULL, day text COLLATE "C" NOT NULL, code text,
+        come1 text, leave1 text, come2 text, leave2 text, come3 text, leave3 text,
+        come4 text, leave4 text, come5 text, leave5 text, PRIMARY KEY (owner, day));
+      CREATE TABLE month_start (owner text COLLATE "C" NOT NULL, month text COLLATE "C" NOT NULL,
+        starthours bigint NOT NULL, startvacation bigint NOT NULL, overtime bigint NOT NULL,
+        correction bigint NOT NULL, PRIMARY KEY (owner, month));
+      CREATE TABLE weekly_target (owner text COLLATE "C" PRIMARY KEY, monday text NOT NULL,
+        tuesday text NOT NULL, wednesday text NOT NULL, thursday text NOT NULL, friday text NOT NULL,
+        saturday text NOT NULL, sunday text NOT NULL);
+      CREATE TABLE month_document (owner text COLLATE "C" NOT NULL, month text COLLATE "C" NOT NULL,
+        doctype text COLLATE "C" NOT NULL CHECK (doctype IN ('salery', 'timesheet')), file_name text NOT NULL,
+        size bigint NOT NULL, uploaded_at text NOT NULL, content bytea NOT NULL,
+        PRIMARY KEY (owner, month, doctype));
+      CREATE TABLE setting (key text PRIMARY KEY, value text NOT NULL);
+      CREATE TABLE ortavel_schema (version integer NOT NULL);
+      INSERT INTO ortavel_schema VALUES (1);
+      INSERT INTO booking_day (owner, day, code) VALUES ('', '2024-05-02', 'U');
+      INSERT INTO month_start VALUES ('', '2024-05-01', 90, 25, 0, 0);
+    `);
+    const store = await openStore(db);
+    try {
+      expect(JSON.parse(await store.listMonthJson('', '2024-05', true))).toEqual([
+        { bookingDay: '2024-05-02', code: 'U', ...NO_TIMES, rev: 1 },
+      ]);
+      expect(await store.getMonthStart('', '2024-05-01')).toEqual({
+        starthours: 90,
+        startvacation: 25,
+        overtime: 0,
+        correction: 0,
+        fixed: false,
+      });
+      expect(await store.getProfile('')).toBeUndefined();
+    } finally {
+      await store.close();
+    }
+    expect((await client.query('SELECT version FROM ortavel_schema')).rows).toEqual([
+      { version: PG_SCHEMA_VERSION },
+    ]);
+  } finally {
+    await client.end();
+  }
+});
+
 it('refuses a PostgreSQL database of a newer schema, and creates the schema of a new one', async () => {
   const db = await newDatabase('postgres');
   const client = new pg.Client({ connectionString: db });
@@ -616,11 +761,15 @@ it('refuses a PostgreSQL database of a newer schema, and creates the schema of a
   try {
     const fresh = await run(['set-week', '--db', db, '--monday', '08:00']);
     expect(fresh.code).toBe(0);
-    expect((await client.query('SELECT version FROM ortavel_schema')).rows).toEqual([{ version: 1 }]);
+    expect((await client.query('SELECT version FROM ortavel_schema')).rows).toEqual([
+      { version: PG_SCHEMA_VERSION },
+    ]);
     await client.query('UPDATE ortavel_schema SET version = 99');
     const result = await run(['serve', '--port', '0', '--db', db]);
     expect(result.code).toBe(1);
-    expect(result.stderr).toContain('database schema version 99 is newer than this service knows (1)');
+    expect(result.stderr).toContain(
+      `database schema version 99 is newer than this service knows (${PG_SCHEMA_VERSION})`,
+    );
   } finally {
     await client.end();
   }

@@ -8,6 +8,7 @@ import {
   ENGINES,
   type EngineServer,
   getJson,
+  type Json,
   NO_TIMES,
   pdf,
   postJson,
@@ -127,6 +128,148 @@ describe.each(ENGINES)('booking (%s)', (engine) => {
   });
 });
 
+describe.each(ENGINES)('day revisions (%s)', (engine) => {
+  let server: EngineServer;
+  beforeAll(async () => {
+    server = await startEngineServer(engine);
+  });
+  afterAll(() => server.close());
+
+  const text = async (query: string) => {
+    const res = await fetch(`${server.endpoint}?module=booking&function=getList&${query}`);
+    return { status: res.status, body: await res.text() };
+  };
+  const withRevs = async (date: string) =>
+    (await getJson(server, { module: 'booking', function: 'getList', date, revisions: '1' })).body
+      .bookings as Json[];
+  const save = (date: string, code: string | null, base?: number, times: string[] = []) =>
+    postJson(server, { ...dayRecord(date, code, times), ...(base === undefined ? {} : { base }) });
+
+  it('answers a client that does not ask exactly as before, byte for byte', async () => {
+    await save('2025-03-05', 'T', undefined, ['08:00', '12:00']);
+    await save('2025-03-05', 'T', undefined, ['08:00', '12:30']);
+    await save('2025-03-01', null, 0, ['07:00', '09:00']);
+    const day = (bookingDay: string, code: string | null, come1: string, leave1: string) => ({
+      bookingDay,
+      code,
+      ...NO_TIMES,
+      come1,
+      leave1,
+    });
+    const before = JSON.stringify({
+      error: false,
+      errmsg: '',
+      bookings: [
+        day('2025-03-01', null, '07:00:00', '09:00:00'),
+        day('2025-03-05', 'T', '08:00:00', '12:30:00'),
+      ],
+    });
+    for (const query of ['date=2025-03', 'date=2025-03&revisions=0', 'date=2025-03&revisions=false']) {
+      expect(await text(query)).toEqual({ status: 200, body: before });
+    }
+    expect(await text('date=2025-04')).toEqual({
+      status: 200,
+      body: '{"error":false,"errmsg":"","bookings":[]}',
+    });
+    // Asking with revisions adds `rev` as each day's last member, and only that.
+    const asked = JSON.parse((await text('date=2025-03&revisions=1')).body);
+    expect(asked.bookings.map((d: Json) => Object.keys(d).at(-1))).toEqual(['rev', 'rev']);
+    expect(JSON.stringify({ ...asked, bookings: asked.bookings.map(({ rev, ...d }: Json) => d) })).toBe(
+      before,
+    );
+    // A save with a base is answered with the new revision; one without it as before.
+    expect(await save('2025-03-06', 'U')).toEqual({ status: 200, body: ok });
+  });
+
+  it('counts every write of a day, in a query or a POST body asking for revisions', async () => {
+    await save('2025-05-02', 'K');
+    expect(await withRevs('2025-05')).toEqual([{ bookingDay: '2025-05-02', code: 'K', ...NO_TIMES, rev: 1 }]);
+    await save('2025-05-02', null, undefined, ['08:00', '16:00']);
+    await save('2025-05-02', null, undefined, ['08:00', '16:00']);
+    await save('2025-05-03', 'U');
+    const posted = await postJson(server, {
+      module: 'booking',
+      function: 'getList',
+      date: '2025-05',
+      revisions: true,
+    });
+    expect(posted.status).toBe(200);
+    expect((posted.body.bookings as Json[]).map((d) => [d.bookingDay, d.rev])).toEqual([
+      ['2025-05-02', 3],
+      ['2025-05-03', 1],
+    ]);
+    expect(await withRevs('2025-05')).toEqual(posted.body.bookings);
+  });
+
+  it.each([
+    ['a new day on base 0', '2025-06-01', [], 0, 200, { rev: 1 }],
+    ['a stored day on its revision', '2025-06-02', [undefined, 1], 2, 200, { rev: 3 }],
+    ['a stored day on an older revision', '2025-06-03', [undefined, 1], 1, 409, { rev: 2 }],
+    ['a stored day on base 0', '2025-06-04', [undefined], 0, 409, { rev: 1 }],
+    ['a day the service lacks on a revision', '2025-06-05', [], 4, 409, { rev: 0 }],
+  ] as const)('saves %s', async (_, day, earlier, base, status, answer) => {
+    for (const b of earlier) await save(day, 'T', b, ['08:00', '09:00']);
+    const before = (await withRevs(day.slice(0, 7))).find((d) => d.bookingDay === day) ?? null;
+    const result = await save(day, 'K', base);
+    expect(result.status).toBe(status);
+    if (status === 200) {
+      expect(result.body).toEqual({ ...ok, ...answer });
+      expect((await withRevs(day.slice(0, 7))).find((d) => d.bookingDay === day)).toEqual({
+        bookingDay: day,
+        code: 'K',
+        ...NO_TIMES,
+        rev: answer.rev,
+      });
+    } else {
+      // Not stored; the day as it is now and its revision come with the answer.
+      expect(result.body).toEqual({ error: true, errmsg: 'conflict', day: before, rev: answer.rev });
+      expect((await withRevs(day.slice(0, 7))).find((d) => d.bookingDay === day) ?? null).toEqual(before);
+    }
+  });
+
+  it('lets one of several saves on the same revision, committed together, win; the others conflict', async () => {
+    await save('2025-08-01', null, 0, ['08:00', '09:00']);
+    const answers = await Promise.all([
+      ...['10:00', '11:00', '12:00', '13:00'].map((leave) => save('2025-08-01', null, 1, ['08:00', leave])),
+      save('2025-08-02', 'U', 0),
+      save('2025-08-03', 'U'),
+    ]);
+    const same = answers.slice(0, 4);
+    expect(same.filter((a) => a.status === 200).map((a) => a.body)).toEqual([{ ...ok, rev: 2 }]);
+    const winner = same.findIndex((a) => a.status === 200);
+    for (const lost of same.filter((a) => a.status === 409)) {
+      expect(lost.body).toMatchObject({
+        errmsg: 'conflict',
+        rev: 2,
+        day: { leave1: `${10 + winner}:00:00` },
+      });
+    }
+    expect(answers.slice(4).map((a) => a.body)).toEqual([{ ...ok, rev: 1 }, ok]);
+    expect((await withRevs('2025-08')).map((d) => [d.bookingDay, d.rev, d.leave1])).toEqual([
+      ['2025-08-01', 2, `${10 + winner}:00:00`],
+      ['2025-08-02', 1, null],
+      ['2025-08-03', 1, null],
+    ]);
+  });
+
+  it.each([
+    ['a negative base', { base: -1 }, 'base must be a whole number from 0'],
+    ['a base as text', { base: '1' }, 'base must be a whole number from 0'],
+    ['a fractional base', { base: 1.5 }, 'base must be a whole number from 0'],
+  ])('refuses a save with %s', async (_, extra, message) => {
+    const result = await postJson(server, { ...dayRecord('2025-09-01', 'U'), ...extra });
+    expect(result).toEqual({ status: 400, body: { error: true, errmsg: message } });
+    expect(await withRevs('2025-09')).toEqual([]);
+  });
+
+  it('refuses revisions that are neither 1 nor 0', async () => {
+    expect(await text('date=2025-03&revisions=yes')).toEqual({
+      status: 400,
+      body: '{"error":true,"errmsg":"revisions must be 1 or 0 (true or false)"}',
+    });
+  });
+});
+
 describe.each(ENGINES)('monthlybooking balances and dailyworking week (%s)', (engine) => {
   let server: EngineServer;
   beforeAll(async () => {
@@ -186,6 +329,126 @@ describe.each(ENGINES)('monthlybooking balances and dailyworking week (%s)', (en
         },
       ],
     });
+  });
+});
+
+describe.each(ENGINES)('fixed opening balances (%s)', (engine) => {
+  let server: EngineServer;
+  beforeAll(async () => {
+    server = await startEngineServer(engine);
+  });
+  afterAll(() => server.close());
+
+  const read = async (date: string, query: Record<string, string> = {}) =>
+    (await getJson(server, { module: 'monthlybooking', function: 'getList', date, ...query })).body;
+  const saveStart = (date: string, [starthours, startvacation, overtime, correction]: number[]) =>
+    postJson(server, {
+      module: 'monthlybooking',
+      function: 'saveStart',
+      date,
+      starthours,
+      startvacation,
+      overtime,
+      correction,
+    });
+  const refused = { status: 409, body: { error: true, errmsg: 'opening balances fixed' } };
+
+  it.each([
+    ['other carried-in hours', [-9840, 25, 0, 0], refused, [120, 25, 30, -5]],
+    ['other vacation days', [120, 0, 30, -5], refused, [120, 25, 30, -5]],
+    ['both other', [-9840, 0, 0, 0], refused, [120, 25, 30, -5]],
+    [
+      'the same opening, its own overtime and correction',
+      [120, 25, 45, 10],
+      { status: 200, body: ok },
+      [120, 25, 45, 10],
+    ],
+  ])('a saveStart into a fixed month with %s', async (_, sent, answer, kept) => {
+    const date = '2026-10-01';
+    await server.store.setMonthStart(
+      '',
+      date,
+      { starthours: 120, startvacation: 25, overtime: 30, correction: -5 },
+      true,
+    );
+    expect(await saveStart(date, sent)).toEqual(answer);
+    const [starthours, startvacation, overtime, correction] = kept;
+    expect(await read(date, { fixed: '1' })).toEqual({
+      ...ok,
+      bookings: [{ starthours, startvacation, overtime, correction, fixed: true }],
+    });
+  });
+
+  it('tells the mark only when asked; released, the month takes any save again', async () => {
+    const date = '2026-11-01';
+    await server.store.setMonthStart('', date, { starthours: 60, startvacation: 20 }, true);
+    const plain = { starthours: 60, startvacation: 20, overtime: 0, correction: 0 };
+    expect(await read(date)).toEqual({ ...ok, bookings: [plain] });
+    expect(await read(date, { fixed: '0' })).toEqual({ ...ok, bookings: [plain] });
+    expect(await read('2026-12-01', { fixed: '1' })).toEqual({ ...ok, bookings: [] });
+    expect(await read(date, { fixed: 'ja' })).toEqual({ error: true, errmsg: 'fixed must be 1 or 0' });
+    expect(await server.store.setMonthFixed('', date, false)).toEqual({ ...plain, fixed: false });
+    expect(await saveStart(date, [1, 2, 3, 4])).toEqual({ status: 200, body: ok });
+    expect(await read(date, { fixed: '1' })).toEqual({
+      ...ok,
+      bookings: [{ starthours: 1, startvacation: 2, overtime: 3, correction: 4, fixed: false }],
+    });
+    expect(await server.store.setMonthFixed('', '2027-01-01', true)).toBeUndefined();
+  });
+
+  it('refuses the save into a fixed month alone among saves committed together', async () => {
+    await server.store.setMonthStart('', '2027-03-01', { starthours: 5, startvacation: 5 }, true);
+    const answers = await Promise.all([
+      saveStart('2027-02-01', [1, 1, 0, 0]),
+      saveStart('2027-03-01', [9, 9, 0, 0]),
+      saveStart('2027-04-01', [2, 2, 0, 0]),
+      postJson(server, dayRecord('2027-03-02', 'U')),
+    ]);
+    expect(answers.map((a) => a.status)).toEqual([200, 409, 200, 200]);
+    expect((await read('2027-02-01')).bookings).toEqual([
+      { starthours: 1, startvacation: 1, overtime: 0, correction: 0 },
+    ]);
+    expect((await read('2027-03-01')).bookings).toEqual([
+      { starthours: 5, startvacation: 5, overtime: 0, correction: 0 },
+    ]);
+    expect((await read('2027-04-01')).bookings).toEqual([
+      { starthours: 2, startvacation: 2, overtime: 0, correction: 0 },
+    ]);
+  });
+});
+
+describe.each(ENGINES)('profile (%s)', (engine) => {
+  let server: EngineServer;
+  beforeAll(async () => {
+    server = await startEngineServer(engine);
+  });
+  afterAll(() => server.close());
+
+  const profile = () => getJson(server, { module: 'profile', function: 'get' });
+
+  it('answers nulls until a profile is set, then the members as stored, a cleared one null again', async () => {
+    expect(await profile()).toMatchObject({
+      status: 200,
+      body: { ...ok, name: null, staffNo: null, employer: null },
+    });
+    await server.store.setProfile('', { name: 'Jürgen Öz 😀', staffNo: '0815' });
+    await server.store.setProfile('', { employer: 'Müller & Söhne "KG"' });
+    const { body, res } = await profile();
+    expect(body).toEqual({ ...ok, name: 'Jürgen Öz 😀', staffNo: '0815', employer: 'Müller & Söhne "KG"' });
+    expect(Object.keys(body)).toEqual(['error', 'errmsg', 'name', 'staffNo', 'employer']);
+    expect(res.headers.get('cache-control')).toBe('no-store');
+    await server.store.setProfile('', { staffNo: null });
+    expect((await profile()).body).toEqual({
+      ...ok,
+      name: 'Jürgen Öz 😀',
+      staffNo: null,
+      employer: 'Müller & Söhne "KG"',
+    });
+  });
+
+  it('is read only: a POST of profile/get is refused', async () => {
+    const { status } = await postJson(server, { module: 'profile', function: 'get' });
+    expect(status).toBe(405);
   });
 });
 

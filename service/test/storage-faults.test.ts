@@ -211,13 +211,21 @@ const REFUSE_ONE_DAY = {
 };
 
 describe.each(ENGINES)('a failing save among saves committed together (%s)', (engine) => {
-  it('fails alone; the saves committed with it are stored', async () => {
+  it.each([
+    ['without a base revision', undefined],
+    ['with a base revision', 0],
+  ])('fails alone %s; the saves committed with it are stored', async (_, base) => {
     const server = await startEngineServer(engine, { logError: () => {} });
     if (engine === 'sqlite') sqliteOf(server).db.exec(REFUSE_ONE_DAY.sqlite);
     else await (server.store as unknown as { pool: pg.Pool }).pool.query(REFUSE_ONE_DAY.postgres);
     const dates = ['2024-05-01', '2024-05-02', '2024-05-03', '2024-05-04', '2024-05-05'];
-    const answers = await Promise.all(dates.map((date) => postJson(server, dayRecord(date, 'U'))));
+    const answers = await Promise.all(
+      dates.map((date) =>
+        postJson(server, { ...dayRecord(date, 'U'), ...(base === undefined ? {} : { base }) }),
+      ),
+    );
     expect(answers.map((a) => a.status)).toEqual([200, 200, 500, 200, 200]);
+    if (base !== undefined) expect(answers.map((a) => a.body.rev)).toEqual([1, 1, undefined, 1, 1]);
     const { bookings } = await server.store.dump('', false);
     expect(bookings.map((d) => d.bookingDay)).toEqual([
       '2024-05-01',

@@ -104,6 +104,7 @@ function client(server: EngineServer, user: string) {
         correction: 3,
       }),
     week: async () => (await get({ module: 'dailyworking', function: 'getList' })).body,
+    profile: async () => (await get({ module: 'profile', function: 'get' })).body,
     hasDoc: async (date: string, doctype: string) =>
       (await get({ module: 'monthlybooking', function: 'hasDoc', date, doctype })).body,
     getDoc: (date: string, doctype: string) =>
@@ -138,6 +139,7 @@ describe.each(ENGINES)('users named by a trusted proxy (%s)', (engine) => {
     const anna = client(server, 'anna');
     const ben = client(server, 'ben');
     await server.store.setWeek('anna', { monday: '08:00:00' });
+    await server.store.setProfile('anna', { name: 'Anna A.', employer: 'Amt' });
     expect((await anna.saveDay('2024-05-02', 'T', ['08:00', '16:00'])).status).toBe(200);
     expect((await anna.saveStart('2024-05-01', 90)).status).toBe(200);
     expect((await anna.upload('2024-05-01', 'salery', pdf('anna payslip'))).status).toBe(200);
@@ -146,6 +148,8 @@ describe.each(ENGINES)('users named by a trusted proxy (%s)', (engine) => {
     expect(await ben.month('2024-05')).toEqual({ ...ok, bookings: [] });
     expect(await ben.balances('2024-05-01')).toEqual({ ...ok, bookings: [] });
     expect(await ben.week()).toEqual({ ...ok, entries: [] });
+    expect(await ben.profile()).toEqual({ ...ok, name: null, staffNo: null, employer: null });
+    expect(await anna.profile()).toEqual({ ...ok, name: 'Anna A.', staffNo: null, employer: 'Amt' });
     expect(await ben.hasDoc('2024-05-01', 'salery')).toEqual({ ...ok, exists: false });
     expect((await ben.getDoc('2024-05-01', 'salery')).status).toBe(404);
     expect((await ben.deleteDoc('2024-05-01', 'salery')).body).toEqual({ ...ok, deleted: false });
@@ -176,6 +180,7 @@ describe.each(ENGINES)('users named by a trusted proxy (%s)', (engine) => {
     // And the unnamed user of single-user mode holds nothing of either.
     expect(await server.store.dump('', false)).toEqual({
       week: null,
+      profile: null,
       bookings: [],
       monthStarts: [],
       documents: [],

@@ -4,6 +4,7 @@
 import { Outbox } from './outbox_idb';
 import { MemoryOutbox } from './outbox_memory';
 import type { OutboxStore } from './outbox_store';
+import { deviceLastUser, outboxNameOf, UserOutbox } from './outbox_user';
 
 export {
   type OutboxDay,
@@ -17,8 +18,14 @@ export { OUTBOX_DB, Outbox, type OutboxOptions } from './outbox_idb';
 export { MemoryOutbox } from './outbox_memory';
 export type { OutboxStore, ReplayResult, SendResult } from './outbox_store';
 export { type ChangeChannel, type LockRunner, pageLocks } from './outbox_tabs';
+export { deviceLastUser, type LastUser, outboxNameOf, UnknownUserError, UserOutbox } from './outbox_user';
 
-/** The device's outbox: on IndexedDB where the browser has it, else for this page only. */
-export function openOutbox(): OutboxStore {
-  return typeof indexedDB === 'undefined' ? new MemoryOutbox() : new Outbox();
+/**
+ * The device's outbox of the signed-in user, whom `user` gives (null: the service's one person), on
+ * IndexedDB: nothing of it is sent before the user is known. Where the browser has no IndexedDB
+ * it is kept for this page only, and holds only what this page's user typed.
+ */
+export function openOutbox(user: () => Promise<string | null>): OutboxStore {
+  if (typeof indexedDB === 'undefined') return new MemoryOutbox();
+  return new UserOutbox(user, (name) => new Outbox({ name: outboxNameOf(name) }), deviceLastUser());
 }

@@ -28,7 +28,6 @@ interface OutboxSchema extends DBSchema {
 }
 
 export const OUTBOX_DB = 'ortavel-outbox';
-const LOCK_PREFIX = 'ortavel-outbox:';
 
 /**
  * The outbox on IndexedDB. Writes of one date coalesce into its newest entry; sending a date holds the
@@ -121,7 +120,8 @@ export class Outbox implements OutboxStore {
    * A failure of `send` is passed on and the entry stays.
    */
   send(date: string, send: OutboxSender): Promise<SendResult> {
-    return this._locks(LOCK_PREFIX + date, () => sendNewest(this, date, send));
+    // Per database: the outboxes of two users on one device never wait for each other.
+    return this._locks(`${this._name}:${date}`, () => sendNewest(this, date, send));
   }
 
   /**

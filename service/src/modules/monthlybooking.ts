@@ -31,12 +31,25 @@ export function contentDisposition(fileName: string): string {
   return `attachment; filename="${fallback}"; filename*=UTF-8''${encoded}`;
 }
 
+/** Whether a read asks for the mark of fixed opening balances: fixed=1 in the query. */
+function wantsFixed(params: Record<string, unknown>): boolean {
+  const value = params.fixed;
+  if (value === undefined || value === '0' || value === 'false') return false;
+  if (value === '1' || value === 'true') return true;
+  throw badRequest('fixed must be 1 or 0');
+}
+
 export const monthlybooking: ServiceModule = {
   getList: {
     forms: ['query'],
     run: async ({ params, store, owner }) => {
-      const start = await store.getMonthStart(owner, requireMonthStart(params));
-      return { bookings: start ? [start] : [] };
+      const month = requireMonthStart(params);
+      const withMark = wantsFixed(params);
+      const start = await store.getMonthStart(owner, month);
+      if (!start) return { bookings: [] };
+      const { starthours, startvacation, overtime, correction, fixed } = start;
+      const balances = { starthours, startvacation, overtime, correction };
+      return { bookings: [withMark ? { ...balances, fixed } : balances] };
     },
   },
 

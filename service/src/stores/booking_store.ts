@@ -1,11 +1,22 @@
 import type { Doctype } from '@ortavel/protocol';
-import type { BookingDay, DocumentInfo, MonthStart, StoredDocument, Week } from '../store.js';
+import type {
+  BookingDay,
+  DocumentInfo,
+  MonthStart,
+  Profile,
+  StoredDocument,
+  StoredMonthStart,
+  Week,
+} from '../store.js';
 
 /** Everything one user has stored; documents with their bytes when asked for. */
 export interface UserData {
   week: Week | null;
+  /** Left out (or null): the stored profile stays as it is. */
+  profile?: Profile | null;
   bookings: BookingDay[];
-  monthStarts: (MonthStart & { month: string })[];
+  /** `fixed` left out: not fixed. */
+  monthStarts: (MonthStart & { month: string; fixed?: boolean })[];
   documents: (DocumentInfo & { content?: Buffer })[];
 }
 
@@ -23,18 +34,42 @@ export interface BookingStore {
    */
   changeStamp(): string | undefined;
 
-  /** The stored days of a month (YYYY-MM) as a JSON array, in the order and members the wire has. */
-  listMonthJson(owner: string, month: string): Promise<string>;
-  /** Replaces the whole day; committed together with the saves that arrived at the same time. */
-  saveDay(owner: string, day: BookingDay): Promise<void>;
-  getMonthStart(owner: string, month: string): Promise<MonthStart | undefined>;
-  /** Replaces the month's balances; committed like saveDay. */
+  /**
+   * The stored days of a month (YYYY-MM) as a JSON array, in the order and members the wire has; with
+   * `revisions`, each day's revision as a last member `rev`.
+   */
+  listMonthJson(owner: string, month: string, revisions?: boolean): Promise<string>;
+  /**
+   * Replaces the whole day; committed together with the saves that arrived at the same time. With `base`,
+   * only when that is the day's current revision (0: not stored), and answers the day's new revision;
+   * otherwise it rejects with DayConflict, which carries the day as stored, and writes nothing.
+   */
+  saveDay(owner: string, day: BookingDay, base?: number): Promise<number | undefined>;
+  getMonthStart(owner: string, month: string): Promise<StoredMonthStart | undefined>;
+  /**
+   * Replaces the month's balances, as the app saves them; committed like saveDay. Into a month whose
+   * opening balances are fixed only when it keeps them (its overtime and correction are its own);
+   * otherwise it rejects with 409 "opening balances fixed" and writes nothing.
+   */
   saveMonthStart(owner: string, month: string, values: MonthStart): Promise<void>;
-  /** Sets the named balances of a month; the others keep theirs, 0 when first set. */
-  setMonthStart(owner: string, month: string, values: Partial<MonthStart>): Promise<MonthStart>;
+  /**
+   * Sets the named balances of a month; the others keep theirs, 0 when first set. `fixed` sets the mark
+   * too (set-start fixes them); left out, the mark stays.
+   */
+  setMonthStart(
+    owner: string,
+    month: string,
+    values: Partial<MonthStart>,
+    fixed?: boolean,
+  ): Promise<StoredMonthStart>;
+  /** Sets or lifts the mark; undefined when the month has no balances stored. */
+  setMonthFixed(owner: string, month: string, fixed: boolean): Promise<StoredMonthStart | undefined>;
   getWeek(owner: string): Promise<Week | undefined>;
   /** Sets the named weekdays; the others keep their value, 00:00:00 on first use. */
   setWeek(owner: string, values: Partial<Week>): Promise<Week>;
+  getProfile(owner: string): Promise<Profile | undefined>;
+  /** Sets the named members (null clears one); the others keep theirs, null when first set. */
+  setProfile(owner: string, values: Partial<Profile>): Promise<Profile>;
   hasDocument(owner: string, month: string, doctype: Doctype): Promise<boolean>;
   getDocument(owner: string, month: string, doctype: Doctype): Promise<StoredDocument | undefined>;
   saveDocument(

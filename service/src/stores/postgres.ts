@@ -1,7 +1,15 @@
 import { type Doctype, SLOT_KEYS, WEEKDAYS } from '@ortavel/protocol';
 import pg from 'pg';
-import type { BookingDay, DocumentInfo, MonthStart, StoredDocument, Week } from '../store.js';
-import { UNNAMED } from '../store.js';
+import type {
+  BookingDay,
+  DocumentInfo,
+  MonthStart,
+  Profile,
+  StoredDocument,
+  StoredMonthStart,
+  Week,
+} from '../store.js';
+import { DayConflict, openingFixed, UNNAMED } from '../store.js';
 import { type BookingStore, hidePassword, redactAddress, type UserData } from './booking_store.js';
 import { GroupCommit } from './group_commit.js';
 import { ownerHasData } from './sqlite.js';
@@ -43,30 +51,75 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE TABLE setting (key text PRIMARY KEY, value text NOT NULL);
   `,
+  `
+  CREATE TABLE user_profile (
+    owner text COLLATE "C" PRIMARY KEY,
+    name text, staff_no text, employer text
+  );
+  `,
+  `
+  ALTER TABLE booking_day ADD COLUMN rev bigint NOT NULL DEFAULT 1;
+  `,
+  `
+  ALTER TABLE month_start ADD COLUMN fixed boolean NOT NULL DEFAULT false;
+  `,
 ];
+
+export const PG_SCHEMA_VERSION = MIGRATIONS.length;
 
 /** Any number taken as the lock that serialises schema changes of instances starting together. */
 const SCHEMA_LOCK = 0x6f727476;
 const MULTI_USER = 'multi_user';
 
 const DAY_SELECT = `SELECT day AS "bookingDay", code, ${SLOT_KEYS.join(', ')} FROM booking_day`;
+const DAY_SELECT_REV = `SELECT day AS "bookingDay", code, ${SLOT_KEYS.join(', ')}, rev::float8 AS rev FROM booking_day`;
 const BALANCES =
   'starthours::float8 AS starthours, startvacation::float8 AS startvacation, overtime::float8 AS overtime, correction::float8 AS correction';
 const WEEK_SELECT = `SELECT ${WEEKDAYS.join(', ')} FROM weekly_target WHERE owner = $1`;
 
 const SAVE_DAYS = `INSERT INTO booking_day (owner, day, code, ${SLOT_KEYS.join(', ')})
   SELECT * FROM unnest(${Array.from({ length: 13 }, (_, i) => `$${i + 1}::text[]`).join(', ')})
-  ON CONFLICT (owner, day) DO UPDATE SET code = excluded.code, ${SLOT_KEYS.map((k) => `${k} = excluded.${k}`).join(', ')}`;
-const SAVE_STARTS = `INSERT INTO month_start (owner, month, starthours, startvacation, overtime, correction)
-  SELECT * FROM unnest($1::text[], $2::text[], $3::bigint[], $4::bigint[], $5::bigint[], $6::bigint[])
+  ON CONFLICT (owner, day) DO UPDATE SET code = excluded.code, ${SLOT_KEYS.map((k) => `${k} = excluded.${k}`).join(', ')},
+    rev = booking_day.rev + 1`;
+const DAY_INSERT = `INSERT INTO booking_day (owner, day, code, ${SLOT_KEYS.join(', ')})
+  VALUES (${Array.from({ length: 13 }, (_, i) => `$${i + 1}`).join(', ')})`;
+const DAY_UPDATE = `DO UPDATE SET code = excluded.code, ${SLOT_KEYS.map((k) => `${k} = excluded.${k}`).join(', ')},
+  rev = booking_day.rev + 1`;
+/** One day's save; with a base revision only onto that revision, 0 only when the day is not stored. */
+const SAVE_DAY = `${DAY_INSERT} ON CONFLICT (owner, day) ${DAY_UPDATE} RETURNING rev::float8 AS rev`;
+const SAVE_DAY_ON = `UPDATE booking_day SET code = $3, ${SLOT_KEYS.map((k, i) => `${k} = $${i + 4}`).join(', ')},
+  rev = rev + 1 WHERE owner = $1 AND day = $2 AND rev = $14 RETURNING rev::float8 AS rev`;
+const SAVE_NEW_DAY = `${DAY_INSERT} ON CONFLICT DO NOTHING RETURNING rev::float8 AS rev`;
+const SAVE_STARTS = `INSERT INTO month_start (owner, month, starthours, startvacation, overtime, correction, fixed)
+  SELECT * FROM unnest($1::text[], $2::text[], $3::bigint[], $4::bigint[], $5::bigint[], $6::bigint[], $7::boolean[])
   ON CONFLICT (owner, month) DO UPDATE SET starthours = excluded.starthours,
-    startvacation = excluded.startvacation, overtime = excluded.overtime, correction = excluded.correction`;
+    startvacation = excluded.startvacation, overtime = excluded.overtime, correction = excluded.correction,
+    fixed = excluded.fixed`;
+/** The app's save: into a fixed month only when it keeps the opening balances. */
+const SAVE_START = `INSERT INTO month_start (owner, month, starthours, startvacation, overtime, correction)
+  VALUES ($1, $2, $3, $4, $5, $6)
+  ON CONFLICT (owner, month) DO UPDATE SET starthours = excluded.starthours,
+    startvacation = excluded.startvacation, overtime = excluded.overtime, correction = excluded.correction
+  WHERE NOT month_start.fixed OR (month_start.starthours = excluded.starthours
+    AND month_start.startvacation = excluded.startvacation)
+  RETURNING 1`;
 const SET_WEEK = `INSERT INTO weekly_target (owner, ${WEEKDAYS.join(', ')})
   VALUES ($1, ${WEEKDAYS.map((_, i) => `coalesce($${i + 2}, '00:00:00')`).join(', ')})
   ON CONFLICT (owner) DO UPDATE SET ${WEEKDAYS.map((d, i) => `${d} = coalesce($${i + 2}, weekly_target.${d})`).join(', ')}
   RETURNING ${WEEKDAYS.join(', ')}`;
 const OWNERS = `SELECT owner FROM booking_day UNION SELECT owner FROM month_start
-  UNION SELECT owner FROM weekly_target UNION SELECT owner FROM month_document ORDER BY 1`;
+  UNION SELECT owner FROM weekly_target UNION SELECT owner FROM month_document
+  UNION SELECT owner FROM user_profile ORDER BY 1`;
+const PROFILE_SELECT = 'SELECT name, staff_no AS "staffNo", employer FROM user_profile WHERE owner = $1';
+// A member passed as keep (true) holds its stored value, null when the profile is new.
+const SET_PROFILE = `INSERT INTO user_profile (owner, name, staff_no, employer)
+  VALUES ($1, CASE WHEN $5::boolean THEN NULL ELSE $2::text END,
+    CASE WHEN $6::boolean THEN NULL ELSE $3::text END, CASE WHEN $7::boolean THEN NULL ELSE $4::text END)
+  ON CONFLICT (owner) DO UPDATE SET
+    name = CASE WHEN $5::boolean THEN user_profile.name ELSE excluded.name END,
+    staff_no = CASE WHEN $6::boolean THEN user_profile.staff_no ELSE excluded.staff_no END,
+    employer = CASE WHEN $7::boolean THEN user_profile.employer ELSE excluded.employer END
+  RETURNING name, staff_no AS "staffNo", employer`;
 
 /** The connection to the database is gone or cannot be made: answered 503 "database unavailable". */
 export class DatabaseUnavailable extends Error {
@@ -107,8 +160,9 @@ function connectionLost(err: unknown): boolean {
 }
 
 type Save =
-  | { kind: 'day'; owner: string; day: BookingDay }
-  | { kind: 'start'; owner: string; month: string; values: MonthStart };
+  | { kind: 'day'; owner: string; day: BookingDay; base?: number; rev?: number }
+  /** `fixed` given: the balances and mark replace the stored ones (set-start, import); else the app's save. */
+  | { kind: 'start'; owner: string; month: string; values: MonthStart; fixed?: boolean };
 
 type Queryable = pg.Pool | pg.PoolClient;
 
@@ -225,25 +279,77 @@ export class PgBookingStore implements BookingStore {
     }
   }
 
-  /** The batch's days and balances, each kind as one statement of one transaction; alone when that fails. */
+  /**
+   * A batch of plain day saves as one statement; a batch with a base revision or balances as one
+   * transaction, a statement per save in the order they came, so that each is checked against what the
+   * saves before it wrote. A refused save fails alone; on a fault the saves are tried one by one.
+   */
   private async commitSaves(items: Save[]): Promise<unknown[]> {
+    const plain = (item: Save) => item.kind === 'day' && item.base === undefined;
+    const write = (batch: Save[]): Promise<unknown[]> =>
+      batch.every(plain)
+        ? this.writeSaves(batch, this.pool).then(() => batch.map(() => undefined))
+        : this.inTransaction((c) => this.writeEach(batch, c));
     try {
-      await this.writeSaves(items, this.pool);
-      return items.map(() => undefined);
+      return await write(items);
     } catch (err) {
       if (items.length === 1 || connectionLost(err)) return items.map(() => this.fault(err));
       // One after another, in the order they came: two saves of one day end as the later one.
       const faults: unknown[] = [];
       for (const item of items) {
         faults.push(
-          await this.writeSaves([item], this.pool).then(
-            () => undefined,
+          await write([item]).then(
+            ([refused]) => refused,
             (e) => this.fault(e),
           ),
         );
       }
       return faults;
     }
+  }
+
+  /** Each save on its own statement; returns what refused a save, undefined for one stored. */
+  private async writeEach(items: Save[], c: pg.PoolClient): Promise<unknown[]> {
+    const refused: unknown[] = [];
+    for (const item of items) {
+      if (item.kind === 'start') {
+        if (item.fixed !== undefined) {
+          await this.writeSaves([item], c);
+          refused.push(undefined);
+          continue;
+        }
+        const { owner, month, values } = item;
+        const { rows } = await c.query(SAVE_START, [
+          owner,
+          month,
+          values.starthours,
+          values.startvacation,
+          values.overtime,
+          values.correction,
+        ]);
+        refused.push(rows.length > 0 ? undefined : openingFixed());
+        continue;
+      }
+      const { owner, day, base } = item;
+      const values = [owner, day.bookingDay, day.code, ...SLOT_KEYS.map((k) => day[k])];
+      const { rows } =
+        base === undefined
+          ? await c.query<{ rev: number }>(SAVE_DAY, values)
+          : base === 0
+            ? await c.query<{ rev: number }>(SAVE_NEW_DAY, values)
+            : await c.query<{ rev: number }>(SAVE_DAY_ON, [...values, base]);
+      if (rows.length > 0) {
+        item.rev = rows[0].rev;
+        refused.push(undefined);
+      } else {
+        const stored = await c.query<BookingDay & { rev: number }>(
+          `${DAY_SELECT_REV} WHERE owner = $1 AND day = $2`,
+          [owner, day.bookingDay],
+        );
+        refused.push(new DayConflict(stored.rows[0]));
+      }
+    }
+    return refused;
   }
 
   private async writeSaves(items: Save[], on: Queryable): Promise<void> {
@@ -267,14 +373,15 @@ export class PgBookingStore implements BookingStore {
       return cols;
     };
     const startColumns = (): unknown[] => {
-      const cols: unknown[][] = Array.from({ length: 6 }, () => []);
-      for (const { owner, month, values } of starts.values()) {
+      const cols: unknown[][] = Array.from({ length: 7 }, () => []);
+      for (const { owner, month, values, fixed } of starts.values()) {
         cols[0].push(owner);
         cols[1].push(month);
         cols[2].push(values.starthours);
         cols[3].push(values.startvacation);
         cols[4].push(values.overtime);
         cols[5].push(values.correction);
+        cols[6].push(fixed ?? false);
       }
       return cols;
     };
@@ -297,25 +404,27 @@ export class PgBookingStore implements BookingStore {
     return undefined;
   }
 
-  async listMonthJson(owner: string, month: string): Promise<string> {
+  async listMonthJson(owner: string, month: string, revisions = false): Promise<string> {
     const { rows } = await this.q<BookingDay>(
-      `${DAY_SELECT} WHERE owner = $1 AND day BETWEEN $2 AND $3 ORDER BY day`,
+      `${revisions ? DAY_SELECT_REV : DAY_SELECT} WHERE owner = $1 AND day BETWEEN $2 AND $3 ORDER BY day`,
       [owner, `${month}-01`, `${month}-31`],
     );
     return JSON.stringify(rows);
   }
 
-  saveDay(owner: string, day: BookingDay): Promise<void> {
-    return this.saves.add({ kind: 'day', owner, day });
+  async saveDay(owner: string, day: BookingDay, base?: number): Promise<number | undefined> {
+    const save: Save = { kind: 'day', owner, day, base };
+    await this.saves.add(save);
+    return base === undefined ? undefined : save.rev;
   }
 
   async getMonthStart(
     owner: string,
     month: string,
     on: Queryable = this.pool,
-  ): Promise<MonthStart | undefined> {
-    const { rows } = await this.q<MonthStart>(
-      `SELECT ${BALANCES} FROM month_start WHERE owner = $1 AND month = $2`,
+  ): Promise<StoredMonthStart | undefined> {
+    const { rows } = await this.q<StoredMonthStart>(
+      `SELECT ${BALANCES}, fixed FROM month_start WHERE owner = $1 AND month = $2`,
       [owner, month],
       on,
     );
@@ -326,19 +435,34 @@ export class PgBookingStore implements BookingStore {
     return this.saves.add({ kind: 'start', owner, month, values });
   }
 
-  async setMonthStart(owner: string, month: string, values: Partial<MonthStart>): Promise<MonthStart> {
+  async setMonthStart(
+    owner: string,
+    month: string,
+    values: Partial<MonthStart>,
+    fixed?: boolean,
+  ): Promise<StoredMonthStart> {
     return this.inTransaction(async (c) => {
       await c.query('SELECT pg_advisory_xact_lock(hashtext($1 || $2))', [owner, month]);
-      const stored = (await this.getMonthStart(owner, month, c)) ?? {
+      const { fixed: wasFixed, ...stored } = (await this.getMonthStart(owner, month, c)) ?? {
         starthours: 0,
         startvacation: 0,
         overtime: 0,
         correction: 0,
+        fixed: false,
       };
       const merged = { ...stored, ...values };
-      await this.writeSaves([{ kind: 'start', owner, month, values: merged }], c);
-      return merged;
+      const mark = fixed ?? wasFixed;
+      await this.writeSaves([{ kind: 'start', owner, month, values: merged, fixed: mark }], c);
+      return { ...merged, fixed: mark };
     });
+  }
+
+  async setMonthFixed(owner: string, month: string, fixed: boolean): Promise<StoredMonthStart | undefined> {
+    const { rows } = await this.q<StoredMonthStart>(
+      `UPDATE month_start SET fixed = $3 WHERE owner = $1 AND month = $2 RETURNING ${BALANCES}, fixed`,
+      [owner, month, fixed],
+    );
+    return rows[0];
   }
 
   async getWeek(owner: string): Promise<Week | undefined> {
@@ -347,6 +471,28 @@ export class PgBookingStore implements BookingStore {
 
   async setWeek(owner: string, values: Partial<Week>, on: Queryable = this.pool): Promise<Week> {
     const { rows } = await this.q<Week>(SET_WEEK, [owner, ...WEEKDAYS.map((d) => values[d] ?? null)], on);
+    return rows[0];
+  }
+
+  async getProfile(owner: string): Promise<Profile | undefined> {
+    return (await this.q<Profile>(PROFILE_SELECT, [owner])).rows[0];
+  }
+
+  async setProfile(owner: string, values: Partial<Profile>, on: Queryable = this.pool): Promise<Profile> {
+    const { name, staffNo, employer } = values;
+    const { rows } = await this.q<Profile>(
+      SET_PROFILE,
+      [
+        owner,
+        name ?? null,
+        staffNo ?? null,
+        employer ?? null,
+        name === undefined,
+        staffNo === undefined,
+        employer === undefined,
+      ],
+      on,
+    );
     return rows[0];
   }
 
@@ -397,11 +543,12 @@ export class PgBookingStore implements BookingStore {
   async dump(owner: string, withContent: boolean): Promise<UserData> {
     return this.inTransaction(async (c) => {
       const week = (await c.query<Week>(WEEK_SELECT, [owner])).rows[0] ?? null;
+      const profile = (await c.query<Profile>(PROFILE_SELECT, [owner])).rows[0] ?? null;
       const bookings = (await c.query<BookingDay>(`${DAY_SELECT} WHERE owner = $1 ORDER BY day`, [owner]))
         .rows;
       const monthStarts = (
         await c.query<MonthStart & { month: string }>(
-          `SELECT month, ${BALANCES} FROM month_start WHERE owner = $1 ORDER BY month`,
+          `SELECT month, ${BALANCES}, fixed FROM month_start WHERE owner = $1 ORDER BY month`,
           [owner],
         )
       ).rows;
@@ -413,7 +560,7 @@ export class PgBookingStore implements BookingStore {
           [owner],
         )
       ).rows;
-      return { week, bookings, monthStarts, documents };
+      return { week, profile, bookings, monthStarts, documents };
     }, 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
   }
 
@@ -424,9 +571,18 @@ export class PgBookingStore implements BookingStore {
         throw new Error(ownerHasData(owner, this.label));
       if (owner !== UNNAMED) await this.setSetting(MULTI_USER, 'true', c);
       if (data.week) await this.setWeek(owner, data.week, c);
+      if (data.profile) await this.setProfile(owner, data.profile, c);
       const saves: Save[] = [
         ...data.bookings.map((day): Save => ({ kind: 'day', owner, day })),
-        ...data.monthStarts.map(({ month, ...values }): Save => ({ kind: 'start', owner, month, values })),
+        ...data.monthStarts.map(
+          ({ month, fixed, ...values }): Save => ({
+            kind: 'start',
+            owner,
+            month,
+            values,
+            fixed: fixed ?? false,
+          }),
+        ),
       ];
       for (let i = 0; i < saves.length; i += 1000) await this.writeSaves(saves.slice(i, i + 1000), c);
       for (const d of data.documents) {
@@ -440,7 +596,7 @@ export class PgBookingStore implements BookingStore {
     const { rows } = await on.query(
       `SELECT 1 FROM booking_day WHERE owner = $1 UNION ALL SELECT 1 FROM month_start WHERE owner = $1
        UNION ALL SELECT 1 FROM weekly_target WHERE owner = $1 UNION ALL SELECT 1 FROM month_document WHERE owner = $1
-       LIMIT 1`,
+       UNION ALL SELECT 1 FROM user_profile WHERE owner = $1 LIMIT 1`,
       [owner],
     );
     return rows.length > 0;
@@ -476,7 +632,7 @@ export class PgBookingStore implements BookingStore {
       if (await this.ownerHasRows(owner, c)) throw new Error(ownerHasData(owner, this.label));
       await this.setSetting(MULTI_USER, 'true', c);
       let moved = 0;
-      for (const table of ['booking_day', 'month_start', 'weekly_target', 'month_document']) {
+      for (const table of ['booking_day', 'month_start', 'weekly_target', 'month_document', 'user_profile']) {
         moved +=
           (await c.query(`UPDATE ${table} SET owner = $1 WHERE owner = $2`, [owner, UNNAMED])).rowCount ?? 0;
       }

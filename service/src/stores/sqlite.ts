@@ -2,8 +2,10 @@ import type { Doctype } from '@ortavel/protocol';
 import {
   type BookingDay,
   type MonthStart,
+  type Profile,
   Store,
   type StoredDocument,
+  type StoredMonthStart,
   UNNAMED,
   type Week,
 } from '../store.js';
@@ -11,7 +13,7 @@ import type { BookingStore, UserData } from './booking_store.js';
 import { GroupCommit } from './group_commit.js';
 
 type Save =
-  | { kind: 'day'; owner: string; day: BookingDay }
+  | { kind: 'day'; owner: string; day: BookingDay; base?: number; rev?: number }
   | { kind: 'start'; owner: string; month: string; values: MonthStart };
 
 const MULTI_USER = 'multi_user';
@@ -32,7 +34,7 @@ export class SqliteBookingStore implements BookingStore {
   }
 
   private apply(save: Save): void {
-    if (save.kind === 'day') this.db.saveDay(save.day, save.owner);
+    if (save.kind === 'day') save.rev = this.db.saveDay(save.day, save.owner, save.base);
     else this.db.saveMonthStart(save.month, save.values, save.owner);
   }
 
@@ -80,24 +82,43 @@ export class SqliteBookingStore implements BookingStore {
     return this.db.changeStamp();
   }
 
-  async listMonthJson(owner: string, month: string): Promise<string> {
-    return this.db.listMonthJson(month, owner);
+  async listMonthJson(owner: string, month: string, revisions = false): Promise<string> {
+    return this.db.listMonthJson(month, owner, revisions);
   }
 
-  saveDay(owner: string, day: BookingDay): Promise<void> {
-    return this.saves.add({ kind: 'day', owner, day });
+  async saveDay(owner: string, day: BookingDay, base?: number): Promise<number | undefined> {
+    const save: Save = { kind: 'day', owner, day, base };
+    await this.saves.add(save);
+    return base === undefined ? undefined : save.rev;
   }
 
-  async getMonthStart(owner: string, month: string): Promise<MonthStart | undefined> {
-    return this.db.getMonthStart(month, owner);
+  async getMonthStart(owner: string, month: string): Promise<StoredMonthStart | undefined> {
+    const db = this.db;
+    return db.readTransaction(() => {
+      const start = db.getMonthStart(month, owner);
+      return start && { ...start, fixed: db.isMonthFixed(month, owner) };
+    });
   }
 
   saveMonthStart(owner: string, month: string, values: MonthStart): Promise<void> {
     return this.saves.add({ kind: 'start', owner, month, values });
   }
 
-  async setMonthStart(owner: string, month: string, values: Partial<MonthStart>): Promise<MonthStart> {
-    return this.db.setMonthStart(month, values, owner);
+  async setMonthStart(
+    owner: string,
+    month: string,
+    values: Partial<MonthStart>,
+    fixed?: boolean,
+  ): Promise<StoredMonthStart> {
+    return this.db.setMonthStart(month, values, owner, fixed);
+  }
+
+  async setMonthFixed(owner: string, month: string, fixed: boolean): Promise<StoredMonthStart | undefined> {
+    const db = this.db;
+    return db.transaction(() => {
+      if (!db.setMonthFixed(month, fixed, owner)) return undefined;
+      return { ...db.getMonthStart(month, owner)!, fixed };
+    });
   }
 
   async getWeek(owner: string): Promise<Week | undefined> {
@@ -106,6 +127,14 @@ export class SqliteBookingStore implements BookingStore {
 
   async setWeek(owner: string, values: Partial<Week>): Promise<Week> {
     return this.db.setWeek(values, owner);
+  }
+
+  async getProfile(owner: string): Promise<Profile | undefined> {
+    return this.db.getProfile(owner);
+  }
+
+  async setProfile(owner: string, values: Partial<Profile>): Promise<Profile> {
+    return this.db.setProfile(values, owner);
   }
 
   async hasDocument(owner: string, month: string, doctype: Doctype): Promise<boolean> {
@@ -134,6 +163,7 @@ export class SqliteBookingStore implements BookingStore {
     const db = this.db;
     return db.readTransaction(() => ({
       week: db.getWeek(owner) ?? null,
+      profile: db.getProfile(owner) ?? null,
       bookings: db.allDays(owner),
       monthStarts: db.allMonthStarts(owner),
       documents: db
@@ -150,8 +180,9 @@ export class SqliteBookingStore implements BookingStore {
       if (mode === 'new' && db.owners().includes(owner)) throw new Error(ownerHasData(owner, db.path));
       if (owner !== UNNAMED) db.setSetting(MULTI_USER, 'true');
       if (data.week) db.setWeek(data.week, owner);
+      if (data.profile) db.setProfile(data.profile, owner);
       for (const day of data.bookings) db.saveDay(day, owner);
-      for (const { month, ...values } of data.monthStarts) db.saveMonthStart(month, values, owner);
+      for (const { month, ...values } of data.monthStarts) db.writeMonthStart(month, values, owner);
       for (const d of data.documents) {
         if (d.content) db.saveDocument(d.month, d.doctype, d.fileName, d.content, owner, d.uploadedAt);
       }

@@ -1,6 +1,7 @@
 import { dayPayload, errorText } from '../../../api/booking_api';
 import { defaultWeek } from '../../../api/daily_working_api';
 import type { HttpClient } from '../../../api/http_client';
+import type { SignedInUser } from '../../../api/session_api';
 import type { CalendarDate } from '../../../models/calendar_date';
 import { MonthStart } from '../../../models/month_start';
 import type { WorkDay } from '../../../models/work_day';
@@ -15,7 +16,7 @@ import { MonthSession, SaveScheduler } from '../sync/save_scheduler';
 import { CellEditors } from './cell_editors';
 import { DocumentFlags } from './document_flags';
 import { type CellFocus, ScrollController } from './editing';
-import type { FirstReads } from './first_reads';
+import { type FirstReads, signedInOver } from './first_reads';
 import { FloatingMessages } from './floating_messages';
 import { readMonth } from './month_loader';
 import { MonthlyViewFields } from './monthly_view_fields';
@@ -53,6 +54,8 @@ export class _MonthlyViewState extends MonthlyViewFields {
   readonly _bookingApi: BookingApiLike;
   /** Client of the weekly-target module. */
   private readonly _dailyApi: DailyWorkingApiLike;
+  /** Who is signed in; the outbox holds that user's days only. */
+  readonly signedIn: SignedInUser;
   /** Horizontal position of the pinned column headings (follows the body). */
   readonly _hHeaderCtrl: ScrollController;
   /** Horizontal position of the table body. */
@@ -96,14 +99,19 @@ export class _MonthlyViewState extends MonthlyViewFields {
       this._client = first.client;
       this._bookingApi = first.bookingApi;
       this._dailyApi = first.dailyApi;
+      this.signedIn = first.session;
     } else {
       first?.client.close();
       this._client = d.createHttpClient();
       this._bookingApi = d.createBookingApi(this._client);
       this._dailyApi = d.createDailyApi(this._client);
+      // The app bar shows the user asked for at start-up: that one is read again over this client.
+      const own = signedInOver(this._client, d.createSessionApi);
+      this.signedIn = first?.session ?? own;
+      if (first) first.session.readWith(() => own.resolve());
     }
     this.today = d.today;
-    this.outbox = d.createOutbox();
+    this.outbox = d.createOutbox(this.signedIn);
     const booking = this._bookingApi;
     const daily = this._dailyApi;
     this.sync = new DaySync({
@@ -128,6 +136,10 @@ export class _MonthlyViewState extends MonthlyViewFields {
       closed: () => this.disposed,
     });
     this.sync.subscribe(() => this.refreshUnsent());
+    // Learnt only after a load gave up on it: what the user's outbox holds goes now.
+    this.signedIn.subscribe(() => {
+      if (!this.loadingNow) void this.sendUnsentNow();
+    });
     this.scheduler = new SaveScheduler({
       sync: this.sync,
       timers: this.timers,
@@ -171,6 +183,9 @@ export class _MonthlyViewState extends MonthlyViewFields {
 
   /** The first load of the shown month. */
   protected onStart(): void {
+    // Asked at once, beside the month's reads: the load's outbox steps wait for this answer, not for a
+    // request made after it. A read begun at start-up is not made again.
+    this.signedIn.resolve().catch(() => {});
     this.refreshUnsent();
     void this._loadMonth(this._monthStart);
   }
@@ -242,8 +257,9 @@ export class _MonthlyViewState extends MonthlyViewFields {
       if (stale()) return;
       // Unsent days go first, and the month is read once the carry-overs into it are written; reads
       // begun before that may miss them and are made again.
-      const reuse = first !== null && !(await this.sync.hasWork());
-      await this.sync.replay();
+      const idle = first !== null && !(await this.sync.hasWork());
+      // Days sent now were not in the first reads' answers (the user was learnt only meanwhile).
+      const reuse = (await this.sync.replay()).sent.length === 0 && idle;
       await this.sync.settledBefore(target);
       if (stale()) return;
       const unsent = (await this.sync.unsent(ymd(target))).map((e) => workDayOf(e, dateOfKey(e.date)));

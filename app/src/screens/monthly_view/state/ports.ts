@@ -3,6 +3,7 @@
 import { BookingApi } from '../../../api/booking_api';
 import { DailyWorkingApi } from '../../../api/daily_working_api';
 import { HttpClient } from '../../../api/http_client';
+import { SessionApi, type SignedInUser } from '../../../api/session_api';
 import { CalendarDate } from '../../../models/calendar_date';
 import type { KeepaliveFetch } from '../../../platform/leave_page';
 import { type OutboxStore, openOutbox } from '../../../platform/outbox';
@@ -24,6 +25,9 @@ export type BookingApiLike = Pick<
   | 'uploadMonthlyPdf'
   | 'deleteMonthlyPdf'
 >;
+
+/** The session read the screen uses: who the service takes this page's requests for. */
+export type SessionApiLike = Pick<SessionApi, 'getUser'>;
 
 /** The weekly-target operations the screen uses. */
 export type DailyWorkingApiLike = Pick<DailyWorkingApi, 'endpoint' | 'getDailyMinutes'>;
@@ -68,6 +72,7 @@ export interface MonthlyViewDeps {
   createHttpClient: () => HttpClient;
   createBookingApi: (client: HttpClient) => BookingApiLike;
   createDailyApi: (client: HttpClient) => DailyWorkingApiLike;
+  createSessionApi: (client: HttpClient) => SessionApiLike;
   today: () => CalendarDate;
   /** When given, a hidden or left page sends pending saves at once; otherwise the view wires that up. */
   window?: PageEvents;
@@ -76,8 +81,8 @@ export interface MonthlyViewDeps {
    * service clients, and its first load their answers. Reads of another month are dropped.
    */
   firstReads?: FirstReads | null;
-  /** The device's outbox of unsent days; null for none. */
-  createOutbox: () => OutboxStore | null;
+  /** The device's outbox of unsent days, that of the signed-in user; null for none. */
+  createOutbox: (session: SignedInUser) => OutboxStore | null;
   /** The fetch that leaving the page sends with (keepalive requests that outlive the page). */
   keepalive: KeepaliveFetch;
 }
@@ -92,8 +97,9 @@ export function defaultDeps(): MonthlyViewDeps {
     createHttpClient: () => new HttpClient(),
     createBookingApi: (client) => new BookingApi(client),
     createDailyApi: (client) => new DailyWorkingApi(client),
+    createSessionApi: (client) => new SessionApi(client),
     today: () => CalendarDate.today(),
-    createOutbox: () => openOutbox(),
+    createOutbox: (session) => openOutbox(() => session.resolve()),
     keepalive: (url, init) => fetch(url, init),
   };
 }
@@ -105,6 +111,8 @@ export interface FirstReads {
   readonly client: HttpClient;
   readonly bookingApi: BookingApiLike;
   readonly dailyApi: DailyWorkingApiLike;
+  /** The signed-in user, asked for at the same time as the month. */
+  readonly session: SignedInUser;
   /** The month from its three reads: bookings, weekly targets, opening balances. */
   readonly value: Promise<MonthValue>;
   /** Whether the payslip and the time sheet exist, asked one after the other. */
