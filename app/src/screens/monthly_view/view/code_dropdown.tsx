@@ -25,7 +25,6 @@ export interface CodeDropdownProps {
 
 /** Class of every closed code menu; its look is in the grid's style sheet (grid.css). */
 export const CODE_MENU_CLASS = 'ortavel-code-menu';
-const ICON_CLASS = `${CODE_MENU_CLASS}-icon`;
 
 // The same as NO_CODE of the list module, which is not loaded before a menu first opens.
 const NONE = '';
@@ -185,9 +184,6 @@ export const _codeDropdown = memo(function _codeDropdown({
         onFocus={preload}
       >
         {value === NONE ? '—' : value}
-        <svg className={ICON_CLASS} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-          <path d="M7 10l5 5 5-5z" />
-        </svg>
       </button>
       {openedBy && !disabled && List && control.current ? (
         <List
