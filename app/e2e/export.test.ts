@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { CalendarDate } from '../src/models/calendar_date';
 import { monthTitle, yearMonth, ymd } from '../src/utils/helpers';
 import { useServiceAndBrowser } from './fixtures';
-import { tempDir } from './harness';
+import { repoRoot, tempDir } from './harness';
 
 const NO_TIMES = Object.fromEntries(
   [1, 2, 3, 4, 5].flatMap((n) => [
@@ -301,5 +301,46 @@ describe('exporting the month', () => {
       await file.saveAs(path);
       expectMonthCsv(readFileSync(path, 'utf8'), await screenTexts());
     });
+  });
+
+  it('names whom the sheet is for: the profile set on the service, on one page under 100 KB', async () => {
+    await open();
+    // Not set yet: lines to write the name, staff number and employer on.
+    const before = context.waitForEvent('page');
+    await choose('Stundenzettel (PDF)');
+    await viewer(before);
+    const name = `timesheet_${iso}.pdf`;
+    const blank = pdfText(Buffer.from(await tmpFile(name)), 'blank.pdf');
+    for (const label of ['Name', 'Personalnummer', 'Arbeitgeber']) expect(blank).toContain(label);
+    expect(blank).not.toContain('Jana Berger');
+    await page
+      .getByRole('dialog', { name: 'Stundenzettel erstellt' })
+      .getByRole('button', { name: 'Schließen', exact: true })
+      .click();
+
+    execFileSync(process.execPath, [
+      join(repoRoot, 'service', 'bin', 'ortavel-service.js'),
+      'set-profile',
+      '--db',
+      fx.service.dbPath,
+      '--name',
+      'Jana Berger',
+      '--staff-no',
+      'P-0815',
+      '--employer',
+      'Müller & Söhne KG',
+    ]);
+    // Read once per screen: a new page reads the newly set profile.
+    await open();
+    const popup = context.waitForEvent('page');
+    await choose('Stundenzettel (PDF)');
+    await viewer(popup);
+    const bytes = Buffer.from(await tmpFile(name));
+    const text = pdfText(bytes, 'profile.pdf');
+    for (const value of ['Jana Berger', 'P-0815', 'Müller & Söhne KG']) expect(text).toContain(value);
+    console.log(`time sheet with a profile: ${bytes.length} bytes`);
+    expect(bytes.length).toBeLessThan(100_000);
+    const file = join(tmp.path, 'profile.pdf');
+    expect(execFileSync('pdfinfo', [file], { encoding: 'utf8' })).toMatch(/^Pages:\s+1$/m);
   });
 });

@@ -77,22 +77,27 @@ export interface OpenedScreen {
  * The service with May 2030 seeded and the browser; `open` shows the screen on a device in a context
  * of its own, closed after the test.
  */
-export function useMay2030(): { open(name: ViewportName): Promise<OpenedScreen> } {
+export function useMay2030(): {
+  open(name: ViewportName): Promise<OpenedScreen>;
+  /** The running service. */
+  service(): RunningService;
+} {
   const fx = useServiceAndBrowser();
-  let context: BrowserContext | undefined;
+  const contexts: BrowserContext[] = [];
   let seeded = false;
   afterEach(async () => {
-    await context?.close();
-    context = undefined;
+    await Promise.all(contexts.splice(0).map((c) => c.close()));
   });
   return {
+    service: () => fx.service,
     async open(name) {
       if (!seeded) {
         await seed(fx.service);
         seeded = true;
       }
       const opened = await openOn(fx.browser, name);
-      context = opened.context;
+      const context = opened.context;
+      contexts.push(context);
       await context.clock.setFixedTime(TODAY);
       const fonts: string[] = [];
       opened.page.on('request', (request) => {

@@ -101,7 +101,8 @@ describe('monthly screen on devices', () => {
 
   it('keeps the date in sight while the later slots of a day are typed', async () => {
     const { page } = await open('phone');
-    for (const heading of ['Ende 2', 'Ende 5']) {
+    // Start 1 to Ende 2 are in sight on a phone: the first cell further right.
+    for (const heading of ['Start 3', 'Ende 5']) {
       const cell = timeCell(page, heading, 10);
       await cell.focus();
       await cell.pressSequentially('1700');

@@ -22,6 +22,17 @@ import { PG_SCHEMA_VERSION } from '../src/stores/postgres.js';
 import { dayRecord, ENGINES, NO_TIMES, newDatabase, pdf, tempDir } from './helpers.js';
 
 const BIN = resolve(import.meta.dirname, '../bin/ortavel-service.js');
+/**
+ * setpriv's flags for a process that writes as nobody but may read and search every folder. The real
+ * user stays root, so that access checks (which use the real user) find the service's own files.
+ */
+const READ_ANYWHERE_AS_NOBODY = [
+  '--euid=nobody',
+  '--egid=nogroup',
+  '--clear-groups',
+  '--inh-caps=+dac_read_search',
+  '--ambient-caps=+dac_read_search',
+];
 const tmp = tempDir();
 afterAll(() => tmp.remove());
 
@@ -197,7 +208,9 @@ describe('serve refuses a database it cannot use, saying why', () => {
     const store = new Store(path);
     store.saveDay({ ...NO_TIMES, bookingDay: '2024-05-06', code: 'U' });
     store.close();
-    // Root may write any file: then the service runs as nobody, who may only read this one.
+    // Root may write any file: then the service runs as nobody, who may only read this one. It keeps the
+    // right to read and search every folder, so the service's own code is reachable wherever the
+    // checkout lies, but writes are checked as nobody's.
     const asRoot = process.getuid?.() === 0;
     if (!asRoot) {
       chmodSync(path, 0o444);
@@ -207,7 +220,7 @@ describe('serve refuses a database it cannot use, saying why', () => {
     const result = await new Promise<{ code: number | null; stdout: string; stderr: string }>((done) => {
       const args = [BIN, 'serve', '--port', '0', '--db', path];
       const child = asRoot
-        ? spawn('runuser', ['-u', 'nobody', '--', process.execPath, ...args], { cwd: dir })
+        ? spawn('setpriv', [...READ_ANYWHERE_AS_NOBODY, '--', process.execPath, ...args], { cwd: dir })
         : spawn(process.execPath, args, { cwd: dir });
       let stdout = '';
       let stderr = '';

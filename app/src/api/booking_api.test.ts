@@ -877,6 +877,32 @@ describe('reading balances', () => {
   });
 });
 
+describe('reading the profile', () => {
+  it.each([
+    [
+      'all set',
+      { name: 'Jürgen Öz', staffNo: '0815', employer: 'Müller & Söhne' },
+      ['Jürgen Öz', '0815', 'Müller & Söhne'],
+    ],
+    ['none set', { name: null, staffNo: null, employer: null }, [null, null, null]],
+    ['members missing or blank', { name: '  ', employer: 'KG' }, [null, null, 'KG']],
+  ])('%s', async (_, answer, expected) => {
+    peer.answer(jsonAnswer({ error: false, errmsg: '', ...answer }));
+    const p = await api.getProfile();
+    expect([p.name, p.staffNo, p.employer]).toEqual(expected);
+    expect(peer.last.method).toBe('GET');
+    expect(peer.last.url).toBe('/svc/ortavel.php?module=profile&function=get');
+  });
+
+  it('a member that is no text fails with its own error', async () => {
+    peer.answer(jsonAnswer({ error: false, name: 7 }));
+    expect(await outcome(api.getProfile())).toMatchObject({
+      service: false,
+      failure: 'TypeError: profile/get: "name" is a number, not text or null',
+    });
+  });
+});
+
 describe('documents', () => {
   it.each([
     [{ exists: true }, { value: true }],

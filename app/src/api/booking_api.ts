@@ -1,4 +1,12 @@
-import { BALANCE_KEYS, comeKey, leaveKey, type MonthBalances, SLOT_COUNT } from '@ortavel/protocol';
+import {
+  BALANCE_KEYS,
+  comeKey,
+  leaveKey,
+  type MonthBalances,
+  PROFILE_KEYS,
+  type Profile,
+  SLOT_COUNT,
+} from '@ortavel/protocol';
 import { endpointUrl, serviceBaseUrl } from '../config';
 import { CalendarDate } from '../models/calendar_date';
 import { MonthStart } from '../models/month_start';
@@ -18,7 +26,7 @@ import {
 } from './envelope';
 import { HttpClient, type HttpResponse } from './http_client';
 
-export type { Doctype, MonthBalances } from '@ortavel/protocol';
+export type { Doctype, MonthBalances, Profile } from '@ortavel/protocol';
 export { errorText, ServiceError } from './envelope';
 
 const JSON_HEADERS: Readonly<Record<string, string>> = { 'Content-Type': 'application/json' };
@@ -144,6 +152,18 @@ export class BookingApi {
 
   async saveMonthStart(month: CalendarDate, balances: MonthBalances): Promise<void> {
     await this._postJson('monthlybooking/saveStart', monthStartPayload(month, balances));
+  }
+
+  /** Who the time sheets are for: name, staff number and employer, each null when not set. */
+  async getProfile(): Promise<Profile> {
+    const op = 'profile/get';
+    const answer = readAnswer(await this._get(op, { module: 'profile', function: 'get' }), op);
+    const profile = {} as Record<(typeof PROFILE_KEYS)[number], string | null>;
+    for (const key of PROFILE_KEYS) {
+      const text = textOrNull(answer, key, op);
+      profile[key] = text === null || text.trim() === '' ? null : text;
+    }
+    return profile;
   }
 
   /** The month text is sent as given. */

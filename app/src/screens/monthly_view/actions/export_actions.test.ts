@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { sampleSheet } from '../../../../test_support/export/test_sheets';
 import { ServiceError } from '../../../api/booking_api';
 import type { TimeSheetPdfMaker } from '../../../export/load_pdf_maker';
+import type { SheetProfile, TimeSheet } from '../../../export/time_sheet';
 import { CalendarDate } from '../../../models/calendar_date';
 import {
   CSV_FILE_TYPE,
@@ -22,6 +23,7 @@ interface Options {
   offer?: boolean;
   replace?: boolean;
   failAt?: 'make' | 'view' | 'has' | 'upload' | 'download';
+  profile?: SheetProfile;
 }
 
 /** Host and deps that record every step in order. */
@@ -38,6 +40,7 @@ function setup(o: Options = {}) {
     hasUnsavedRows: () => o.unsaved ?? false,
     hasInvalidTimes: () => o.invalid ?? false,
     timeSheet: () => sampleSheet(2025, 12),
+    ...(o.profile ? { profile: async () => o.profile as SheetProfile } : {}),
     today: () => new CalendarDate(2026, 1, 7),
     _bookingApi: {
       async hasMonthlyPdf(m, t) {
@@ -58,8 +61,10 @@ function setup(o: Options = {}) {
       messages.push([text, isError]);
     },
   };
+  const made: TimeSheet[] = [];
   const maker = {
     async timeSheetPdf(sheet, madeOn) {
+      made.push(sheet);
       steps.push(`make ${sheet.title} ${madeOn.day}.${madeOn.month}.`);
       fail('make');
       return PDF;
@@ -88,13 +93,25 @@ function setup(o: Options = {}) {
       return o.replace ?? true;
     },
   };
-  return { host, deps, steps, messages, uploaded, csv: () => csv };
+  return { host, deps, steps, messages, uploaded, made, csv: () => csv };
 }
 
 const MADE = 'make Dezember 2025 7.1.';
 const VIEW = 'view timesheet_2025-12-01.pdf true';
 
 describe('Stundenzettel (PDF)', () => {
+  it('prints whom the sheet is for, as the host reads it; without a profile none', async () => {
+    const profile = { name: 'Jürgen Öz', staffNo: null, employer: 'Müller & Söhne' };
+    for (const [given, printed] of [
+      [profile, profile],
+      [undefined, undefined],
+    ] as const) {
+      const { host, deps, made } = setup({ profile: given, offer: false });
+      await exportTimeSheetPdf(host, deps);
+      expect(made.map((sheet) => sheet.profile)).toEqual([printed]);
+    }
+  });
+
   it.each<[string, Options, string[], [string, boolean][]]>([
     [
       'files a new time sheet',

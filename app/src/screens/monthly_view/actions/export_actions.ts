@@ -6,6 +6,7 @@ import type { TimeSheetPdfMaker } from '../../../export/load_pdf_maker';
 import {
   monthCsvBytes,
   monthCsvFileName,
+  type SheetProfile,
   type TimeSheet,
   timeSheetFileName,
 } from '../../../export/time_sheet';
@@ -31,6 +32,8 @@ export interface ExportHost {
   hasInvalidTimes(): boolean;
   /** The shown month as the grid and the footer show it. */
   timeSheet(): TimeSheet;
+  /** Who the sheet is for, each member null when not set; read from the service when first asked. */
+  profile?(): Promise<SheetProfile>;
   /** The day printed as the day the sheet was made. */
   today(): CalendarDate;
   readonly _bookingApi: {
@@ -68,6 +71,12 @@ function monthToExport(host: ExportHost): CalendarDate | null {
   return month;
 }
 
+/** The sheet with the employee's profile, when the host has one to give. */
+async function withProfile(host: ExportHost, sheet: TimeSheet): Promise<TimeSheet> {
+  const profile = await host.profile?.();
+  return profile ? { ...sheet, profile } : sheet;
+}
+
 /**
  * «Stundenzettel (PDF)»: makes the sheet's PDF, opens it in the viewer, then offers to file it as the
  * month's time sheet, asking first when the month already has one.
@@ -76,21 +85,21 @@ export async function exportTimeSheetPdf(host: ExportHost, deps: ExportDeps): Pr
   const month = monthToExport(host);
   if (!month) return;
   // Taken now: the PDF belongs to this month whatever the screen shows by the time it is filed.
-  const sheet = host.timeSheet();
+  const shown = host.timeSheet();
   const iso = ymd(month.firstOfMonth());
   const name = timeSheetFileName(month);
   let bytes: Uint8Array;
   try {
-    const maker = await deps.loadPdfMaker();
+    const [maker, sheet] = await Promise.all([deps.loadPdfMaker(), withProfile(host, shown)]);
     bytes = await maker.timeSheetPdf(sheet, host.today());
     await deps.platform.viewPdf(bytes, name);
   } catch (err) {
     host.showMessage(`Konnte Stundenzettel nicht anzeigen: ${errorText(err)}`, true);
     return;
   }
-  if (!(await deps.offerSave(sheet.title))) return;
+  if (!(await deps.offerSave(shown.title))) return;
   try {
-    if ((await host._bookingApi.hasMonthlyPdf(iso, 'timesheet')) && !(await deps.confirmReplace(sheet.title)))
+    if ((await host._bookingApi.hasMonthlyPdf(iso, 'timesheet')) && !(await deps.confirmReplace(shown.title)))
       return;
     await host._bookingApi.uploadMonthlyPdf(bytes, iso, name, 'timesheet');
   } catch (err) {
@@ -106,7 +115,8 @@ export async function exportMonthCsv(host: ExportHost, deps: Pick<ExportDeps, 'p
   const month = monthToExport(host);
   if (!month) return;
   try {
-    await deps.platform.downloadFile(monthCsvBytes(host.timeSheet()), monthCsvFileName(month), CSV_FILE_TYPE);
+    const sheet = await withProfile(host, host.timeSheet());
+    await deps.platform.downloadFile(monthCsvBytes(sheet), monthCsvFileName(month), CSV_FILE_TYPE);
   } catch (err) {
     host.showMessage(`Download fehlgeschlagen: ${errorText(err)}`, true);
     return;

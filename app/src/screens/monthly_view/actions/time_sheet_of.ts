@@ -69,6 +69,7 @@ export function exportHostOf(state: _MonthlyViewState): ExportHost {
       state._saveTimers.size > 0 || state._savingRows.size > 0 || state._saveErrors.size > 0,
     hasInvalidTimes: () => state._invalidCells.size > 0,
     timeSheet: () => timeSheetOf(state),
+    profile: () => state.profile(),
     today: () => CalendarDate.today(),
     get _bookingApi() {
       return state._bookingApi;

@@ -49,6 +49,22 @@ export const ROW_WIDTH = COLUMNS.reduce((sum, c) => sum + c.width + COLUMN_SPACI
 /** Width of the pinned date column with its spacing. */
 export const PINNED_WIDTH = COLUMNS[0].width + COLUMN_SPACING;
 
+// The compact layout narrows the two columns before the times, so that a phone held upright shows the
+// first two intervals: the date as «Mo 05.» and the holiday as a mark. Their cells have 4 px on either side.
+export const COMPACT_CELL_PAD = 4;
+export const COMPACT_DATE_WIDTH = 40;
+export const COMPACT_HOLIDAY_WIDTH = 14;
+/** Width of the pinned date column with its spacing in the compact layout. */
+export const COMPACT_PINNED_WIDTH = COMPACT_DATE_WIDTH + 2 * COMPACT_CELL_PAD;
+/** Width of one grid row in the compact layout. */
+export const COMPACT_ROW_WIDTH =
+  ROW_WIDTH -
+  PINNED_WIDTH -
+  (COLUMNS[1].width + COLUMN_SPACING) +
+  COMPACT_PINNED_WIDTH +
+  COMPACT_HOLIDAY_WIDTH +
+  2 * COMPACT_CELL_PAD;
+
 export function _toTextAlign(align: BoxAlignment): 'left' | 'right' | 'center' {
   if (align === 'centerRight') return 'right';
   if (align === 'centerLeft') return 'left';

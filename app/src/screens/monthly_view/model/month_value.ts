@@ -183,6 +183,43 @@ export function withTextsFrom(
   return next;
 }
 
+/** Whether row r shows no time and has no code. */
+function isEmptyRow(m: MonthValue, r: number): boolean {
+  const code = m.days[r]?.code;
+  return (m.texts[r]?.every((t) => t === '') ?? false) && (code === null || code?.trim() === '');
+}
+
+/**
+ * Row r filled from the nearest earlier day of the month that has times or a code, as its cells show
+ * them: only into a day with no time and no code, so that nothing typed is overwritten. A code is copied
+ * only where the day's code menu can be opened (not onto a weekend or a holiday). Null when nothing is
+ * copied.
+ */
+export function withEarlierDay(
+  m: MonthValue,
+  r: number,
+  codeAllowed: (day: WorkDay) => boolean,
+): MonthValue | null {
+  const d = m.days[r];
+  if (!d || !isEmptyRow(m, r)) return null;
+  for (let k = r - 1; k >= 0; k--) {
+    const from = m.effective[k];
+    const fromCode = from.code !== null && from.code.trim() !== '' ? from.code : null;
+    if (from.intervals.length === 0 && fromCode === null) continue;
+    const code = codeAllowed(d) ? fromCode : null;
+    const intervals = isLockingCode(code) ? [] : from.intervals;
+    if (intervals.length === 0 && code === null) return null;
+    const day = new WorkDay({
+      date: d.date,
+      intervals,
+      targetMinutes: dayTarget(d.date, code, d.targetMinutes, m.week, m.holidays),
+      code,
+    });
+    return withRow(m, r, day, cellTextsOf(day));
+  }
+  return null;
+}
+
 /** The same month with other opening balances (written meanwhile by a carry-over). */
 export function withOpening(m: MonthValue, opening: MonthStart): MonthValue {
   return { ...m, opening };

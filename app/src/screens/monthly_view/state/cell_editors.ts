@@ -5,7 +5,14 @@
 import { isLockingCode } from '../../../utils/helpers';
 import { CELLS_PER_ROW, cellIndex } from '../../../utils/month_figures';
 import { invalidMarkKey, isValidHHMM, timeCellKey } from '../model/cell_keys';
-import { type MonthValue, withCellText, withCode, withCommittedTime } from '../model/month_value';
+import {
+  type MonthValue,
+  withCellText,
+  withCode,
+  withCommittedTime,
+  withEarlierDay,
+} from '../model/month_value';
+import { isCodeMenuDisabled } from '../model/row_slices';
 import { CellFocus } from './editing';
 
 export interface CellEditorsDeps {
@@ -98,6 +105,21 @@ export class CellEditors {
     if (!next) return;
     this.deps.publish(next, r);
     this.deps.scheduleSave(r);
+  }
+
+  /** Row r as it would be filled from the nearest earlier day with entries, or null for nothing to copy. */
+  earlierDayFor(value: MonthValue, r: number): MonthValue | null {
+    return withEarlierDay(value, r, (day) => !isCodeMenuDisabled(day, value.holidays));
+  }
+
+  /** Copies the nearest earlier day's times and code into the empty row r and schedules its save. */
+  copyEarlierDay(r: number): boolean {
+    if (this.closed) return false;
+    const next = this.earlierDayFor(this.deps.value(), r);
+    if (!next) return false;
+    this.deps.publish(next, r);
+    this.deps.scheduleSave(r);
+    return true;
   }
 
   /** Whether row r's cells are disabled. */

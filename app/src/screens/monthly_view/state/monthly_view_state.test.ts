@@ -968,3 +968,66 @@ describe('edges of saving and loading', () => {
     expect(service.of('saveMonthStart').map((c) => c.arg)).toEqual(['2025-03', '2025-04']);
   });
 });
+
+describe('filling a day from an earlier one, today and the profile', () => {
+  it('copies the nearest earlier day with times or a code into an empty day only, and saves it', async () => {
+    const service = new FakeService();
+    service.days.set(
+      '2025-03-03',
+      booking('2025-03-03', [
+        ['08:00', '12:00'],
+        ['13:00', '16:30'],
+      ]),
+    );
+    service.days.set('2025-03-05', booking('2025-03-05', [], 'U'));
+    const { state } = await loaded({ service });
+    // Thursday the 6th: the vacation of the 5th.
+    expect(state.copyEarlierDay(5)).toBe(true);
+    expect(state._days[5].code).toBe('U');
+    // Tuesday the 4th: both intervals of the 3rd, in its cells.
+    expect(state.canCopyEarlierDay(3)).toBe(true);
+    expect(state.copyEarlierDay(3)).toBe(true);
+    expect(pairsOf(state._days[3])).toEqual(['08:00-12:00', '13:00-16:30']);
+    expect(text(state, 3, 1, false)).toBe('16:30');
+    // Never over an entry, not even an incomplete one; nothing before the 1st.
+    expect(state.copyEarlierDay(3)).toBe(false);
+    type(state, 9, 0, true, '0');
+    expect(state.canCopyEarlierDay(9)).toBe(false);
+    expect(state.copyEarlierDay(0)).toBe(false);
+    // Saturday the 8th takes no code, and the nearest day before it has only one.
+    expect(state.copyEarlierDay(7)).toBe(false);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(
+      service
+        .of('saveDay')
+        .map((c) => c.arg)
+        .sort(),
+    ).toEqual(['2025-03-04', '2025-03-06']);
+    expect(pairsOf(service.days.get('2025-03-04') as WorkDay)).toEqual(['08:00-12:00', '13:00-16:30']);
+  });
+
+  it("knows today's row in the current month only", async () => {
+    const { state } = await loaded();
+    expect(state.todayRow()).toBe(11);
+    state.nextMonth();
+    expect(state.todayRow()).toBe(-1);
+    await settle();
+    expect(state.todayRow()).toBe(-1);
+  });
+
+  it('reads the profile once; a failed read gives nothing set and is made again next time', async () => {
+    const service = new FakeService();
+    let calls = 0;
+    const getProfile = vi.fn(async () => {
+      if (calls++ === 0) throw new ServiceError('down');
+      return { name: 'A', staffNo: null, employer: 'B' };
+    });
+    Object.assign(service.booking, { getProfile });
+    const { state, lines } = await loaded({ service });
+    expect(await state.profile()).toEqual({ name: null, staffNo: null, employer: null });
+    expect(lines).toContain('profile error: Exception: down');
+    expect(await state.profile()).toEqual({ name: 'A', staffNo: null, employer: 'B' });
+    expect(await state.profile()).toEqual({ name: 'A', staffNo: null, employer: 'B' });
+    expect(getProfile).toHaveBeenCalledTimes(2);
+  });
+});

@@ -1,7 +1,8 @@
-import { dayPayload, errorText } from '../../../api/booking_api';
+import { type BookingApi, dayPayload, errorText } from '../../../api/booking_api';
 import { defaultWeek } from '../../../api/daily_working_api';
 import type { HttpClient } from '../../../api/http_client';
 import type { SignedInUser } from '../../../api/session_api';
+import type { SheetProfile } from '../../../export/time_sheet';
 import type { CalendarDate } from '../../../models/calendar_date';
 import { MonthStart } from '../../../models/month_start';
 import type { WorkDay } from '../../../models/work_day';
@@ -37,6 +38,8 @@ export { type FloatingMessage, MESSAGE_MS } from './floating_messages';
 export type { BookingApiLike, Clock, DailyWorkingApiLike, MonthlyViewDeps, PageEvents } from './ports';
 
 export { UNSENT_TEXT } from './unsent_tracker';
+
+const NO_PROFILE: SheetProfile = { name: null, staffNo: null, employer: null };
 
 /**
  * State of the monthly time-sheet screen. The shown month is one immutable value (`MonthValue`); the
@@ -81,6 +84,7 @@ export class _MonthlyViewState extends MonthlyViewFields {
   private readonly sync: DaySync;
   private readonly today: () => CalendarDate;
   private readonly unsent: UnsentTracker;
+  private profileRead: Promise<SheetProfile> | null = null;
 
   /** Builds the state for the current month; the first load starts with `start()` or `mount()`. */
   constructor(deps: Partial<MonthlyViewDeps> = {}) {
@@ -349,6 +353,24 @@ export class _MonthlyViewState extends MonthlyViewFields {
     this.editors.codeChosen(r, code);
   }
 
+  /** Whether row r is empty and an earlier day of the month has times or a code to copy into it. */
+  canCopyEarlierDay(r: number): boolean {
+    return !this.loadingNow && this.editors.earlierDayFor(this.month, r) !== null;
+  }
+
+  /** «Wie Vortag», Ctrl+D: the nearest earlier day's times and code into the empty row r, saved as any edit. */
+  copyEarlierDay(r: number): boolean {
+    return !this.loadingNow && this.editors.copyEarlierDay(r);
+  }
+
+  /** Row of today when the shown month is the current one and shown, else -1. */
+  todayRow(): number {
+    const value = this.month;
+    const today = this.today();
+    if (value.days.length === 0 || !value.month.equals(today.firstOfMonth())) return -1;
+    return today.day - 1;
+  }
+
   // ---- effective day and figures ----
 
   /** The day of row r as its cells show it, with the target that applies to it. */
@@ -387,6 +409,27 @@ export class _MonthlyViewState extends MonthlyViewFields {
     if (this.disposed) return;
     await this.sync.replay();
     this.refreshUnsent();
+  }
+
+  // ---- profile ----
+
+  /**
+   * Who the time sheets are for, read once from the service when first asked (an export, or its menu
+   * opening). Null for a member not set; all null when the service cannot say, and asked again next time.
+   */
+  profile(): Promise<SheetProfile> {
+    if (this.profileRead) return this.profileRead;
+    const api = this._bookingApi as Partial<Pick<BookingApi, 'getProfile'>>;
+    const read = (api.getProfile ? api.getProfile() : Promise.resolve(NO_PROFILE)).then(
+      (p): SheetProfile => ({ name: p.name, staffNo: p.staffNo, employer: p.employer }),
+      (err: unknown) => {
+        this.log(`profile error: ${errorText(err)}`);
+        this.profileRead = null;
+        return NO_PROFILE;
+      },
+    );
+    this.profileRead = read;
+    return read;
   }
 
   // ---- messages ----

@@ -1,10 +1,12 @@
-import { alpha, useTheme } from '@mui/material/styles';
+import GlobalStyles from '@mui/material/GlobalStyles';
+import { alpha, type Theme, useTheme } from '@mui/material/styles';
 import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { exportHostOf } from '../actions/time_sheet_of';
 import { takeFirstReads } from '../state/first_reads';
 import { _MonthlyViewState } from '../state/monthly_view_state';
 import { BODY_CLASS, DayGrid, type RowColors } from './day_grid';
 import { DocumentsBar, type DocumentsHost } from './documents_bar';
+import { gridLayoutStyles } from './grid';
 import type { GridActions } from './grid_actions';
 import { type FocusSpot, focusSpotOf, moveToSameCell, restoreFocus } from './grid_focus';
 import { FOLD_DOCUMENTS_QUERY } from './layout';
@@ -14,13 +16,22 @@ import './monthly_view.css';
 import { _MonthHeader } from './month_header';
 import { KeyFigures, LoadErrorBanner, MessageSlot, SummaryFooter, useStateValue } from './screen_parts';
 import { SkipToDocumentsLink, SummaryPanel } from './summary_panel';
-import { UnsentDays } from './unsent_days';
+import { UNSENT_LATER_TEXT, UnsentDays, unsentDaysText } from './unsent_days';
 
 // The picker and its date library are fetched the first time the picker opens.
 const MonthPicker = lazy(() => import('./month_picker'));
 
 /** Id of the box around the documents bar: the skip link's target. */
 const DOCUMENTS_ID = 'documents';
+
+/**
+ * The screen's one set of global styles written at run time: the grid's compact layout and today's row.
+ * Everything else of the screen's look is in its static sheets (grid.css, monthly_view.css).
+ */
+function screenStyles(theme: Theme) {
+  const m3 = theme.palette.m3;
+  return gridLayoutStyles(m3.primary, m3.outlineVariant, m3.onSurfaceVariant, BODY_CLASS);
+}
 
 /**
  * The screen state as the documents bar sees it: its snapshot changes only with the month and the two
@@ -123,7 +134,14 @@ export function MonthlyView({ createState = defaultState, onFilled }: MonthlyVie
     };
   }, [state]);
   const closePicker = useCallback(() => setPickerOpen(false), []);
-  const sendUnsent = useCallback(() => void state.sendUnsentNow(), [state]);
+  // Pressing the count sends the days and says what became of them: touch has no tooltip to read.
+  const sendUnsent = useCallback(() => {
+    void state.sendUnsentNow().then(() => {
+      const left = state.unsentDays;
+      if (left > 0) state.showMessage(`${unsentDaysText(left)}. ${UNSENT_LATER_TEXT}`, true);
+      else state.showMessage('Alle Tage gespeichert', false);
+    });
+  }, [state]);
   const pick = useCallback(
     (date: Parameters<typeof state.pickMonth>[0]) => {
       returnFocus.current = focusSpotOf(pickerOpener.current);
@@ -142,6 +160,12 @@ export function MonthlyView({ createState = defaultState, onFilled }: MonthlyVie
         returnFocus.current = focusSpotOf(target);
         if (e.key === 'PageUp') state.previousMonth();
         else state.nextMonth();
+      } else if ((e.ctrlKey || e.metaKey) && !e.altKey && !e.shiftKey && e.key.toLowerCase() === 'd') {
+        // Ctrl+D (Cmd+D on a Mac) in a row: the nearest earlier day's times and code into an empty day.
+        const row = target.closest<HTMLElement>('tr[data-row]');
+        if (!row) return;
+        e.preventDefault();
+        state.copyEarlierDay(Number(row.dataset.row));
       } else if (
         (e.key === 'ArrowUp' || e.key === 'ArrowDown') &&
         !(e.altKey || e.ctrlKey || e.metaKey || e.shiftKey) &&
@@ -174,6 +198,8 @@ export function MonthlyView({ createState = defaultState, onFilled }: MonthlyVie
     requestAnimationFrame(() => document.getElementById(DOCUMENTS_ID)?.focus());
   }, []);
 
+  // Built once per theme: a new styles object would have the global sheet rewritten on every keystroke.
+  const globalStyles = useMemo(() => <GlobalStyles styles={screenStyles(theme)} />, [theme]);
   const docsHost = useMemo(() => documentsHostOf(state), [state]);
   const exportHost = useMemo(() => exportHostOf(state), [state]);
   const rowCount = useStateValue(state, (s) => s.rowCount());
@@ -185,6 +211,7 @@ export function MonthlyView({ createState = defaultState, onFilled }: MonthlyVie
 
   return (
     <div ref={rootRef} className="ortavel-month">
+      {globalStyles}
       <SkipToDocumentsLink onSkip={skipToDocuments} />
       <div className="ortavel-month-top">
         <_MonthHeader month={month} loading={loading} {...header}>

@@ -1,9 +1,24 @@
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import {
+  lazy,
+  memo,
+  Suspense,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import type { RowSlice } from '../model/row_slices';
 import { type RowColors, rowModelOf, runningText } from '../model/shown_texts';
 import type { ScrollController } from '../state/editing';
-import { _HeaderOnlyDataTable, BodyTable, DayRow } from './grid';
+import { _HeaderOnlyDataTable, BodyTable, DayRow, GRID_CLASSES } from './grid';
 import type { GridActions } from './grid_actions';
+import { COMPACT_QUERY } from './layout';
+
+// The date cell's menu is fetched the first time a date is pressed.
+const DayMenuList = lazy(() => import('./day_menu_list'));
 
 export const BODY_CLASS = 'ortavel-grid-body';
 
@@ -14,6 +29,12 @@ export interface GridSource extends RowSource {
   readonly _hHeaderCtrl: ScrollController;
   readonly _hBodyCtrl: ScrollController;
   readonly _vCtrl: ScrollController;
+  /** Row of today when the shown month is the current one, else -1. */
+  todayRow?(): number;
+  /** Whether row r is empty and an earlier day of the month has times or a code to copy into it. */
+  canCopyEarlierDay?(r: number): boolean;
+  /** Copies the nearest earlier day's times and code into the empty row r; false when nothing was copied. */
+  copyEarlierDay?(r: number): boolean;
 }
 
 /** What a row reads of the screen state. */
@@ -39,10 +60,11 @@ interface DayRowSlotProps {
   r: number;
   actions: GridActions;
   colors: RowColors;
+  today?: boolean;
 }
 
 /** Row r of the grid, subscribed to its own slice. */
-export const DayRowSlot = memo(function DayRowSlot({ source, r, actions, colors }: DayRowSlotProps) {
+export const DayRowSlot = memo(function DayRowSlot({ source, r, actions, colors, today }: DayRowSlotProps) {
   const slice = useSyncExternalStore(source.subscribe, () => source.rowSlice(r));
   const holidays = source._holidays;
   const model = useMemo(
@@ -50,7 +72,7 @@ export const DayRowSlot = memo(function DayRowSlot({ source, r, actions, colors 
     [slice, holidays, colors],
   );
   const running = useMemo(() => <RunningCell source={source} r={r} />, [source, r]);
-  return model ? <DayRow model={model} actions={actions} running={running} /> : null;
+  return model ? <DayRow model={model} actions={actions} running={running} today={today} /> : null;
 });
 
 interface DayGridProps {
@@ -64,6 +86,7 @@ interface DayGridProps {
 /** Pinned headings over the scrolling body; the headings follow the body sideways, never the reverse. */
 export const DayGrid = memo(function DayGrid({ source, actions, colors, onKeyDown }: DayGridProps) {
   const rows = useSyncExternalStore(source.subscribe, () => source.rowCount());
+  const todayRow = useSyncExternalStore(source.subscribe, () => source.todayRow?.() ?? -1);
   const headRef = useRef<HTMLDivElement>(null);
   const bodyRef = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
@@ -88,27 +111,83 @@ export const DayGrid = memo(function DayGrid({ source, actions, colors, onKeyDow
     return () => body.removeEventListener('keydown', onKeyDown);
   }, [onKeyDown]);
 
+  // When a month opens on a small screen, today's row is scrolled into sight.
+  const shownRows = useRef(0);
+  useLayoutEffect(() => {
+    const opened = shownRows.current === 0 && rows > 0;
+    shownRows.current = rows;
+    const body = bodyRef.current;
+    if (!opened || todayRow < 0 || !body || !matchMedia(COMPACT_QUERY).matches) return;
+    const row = body.querySelector(`tr[data-row="${todayRow}"]`);
+    if (!row) return;
+    const box = body.getBoundingClientRect();
+    const r = row.getBoundingClientRect();
+    const top = box.top + body.clientTop;
+    if (r.top >= top && r.bottom <= top + body.clientHeight) return;
+    // About in the middle, with whole rows above it.
+    const above = Math.max(0, Math.floor((body.clientHeight / r.height - 1) / 2));
+    const offset = body.scrollTop + r.top - top - above * r.height;
+    source._vCtrl.jumpTo(Math.max(0, Math.round(offset)));
+  }, [rows, todayRow, source]);
+
+  // The date cell's menu, opened by a press on the date.
+  const [menu, setMenu] = useState<{ anchor: HTMLElement; r: number; label: string } | null>(null);
+  const closeMenu = useCallback(() => setMenu(null), []);
+  const copyDay = useCallback(() => {
+    if (menu) source.copyEarlierDay?.(menu.r);
+    setMenu(null);
+  }, [menu, source]);
+  useEffect(() => {
+    const body = bodyRef.current;
+    if (!body || !source.copyEarlierDay) return;
+    const onClick = (e: MouseEvent) => {
+      const button = (e.target as Element).closest?.(`.${GRID_CLASSES.dateButton}`);
+      const row = button?.closest<HTMLElement>('tr[data-row]');
+      if (!button || !row) return;
+      setMenu({
+        anchor: button as HTMLElement,
+        r: Number(row.dataset.row),
+        label: button.textContent ?? '',
+      });
+    };
+    body.addEventListener('click', onClick);
+    return () => body.removeEventListener('click', onClick);
+  }, [source]);
+
   const slots = [];
   for (let r = 0; r < rows; r++) {
-    slots.push(<DayRowSlot key={r} source={source} r={r} actions={actions} colors={colors} />);
+    slots.push(
+      <DayRowSlot key={r} source={source} r={r} actions={actions} colors={colors} today={r === todayRow} />,
+    );
   }
   // The look is the grid's static style sheet (grid.css).
   return (
     <section
       className="ortavel-grid"
       aria-label="Tage des Monats"
-      aria-keyshortcuts="Alt+PageUp Alt+PageDown"
+      aria-keyshortcuts="Alt+PageUp Alt+PageDown Control+D Meta+D"
     >
       <div ref={headRef} className="ortavel-grid-head">
-        <div>
+        <div className={GRID_CLASSES.headWidth}>
           <_HeaderOnlyDataTable />
         </div>
       </div>
       <div ref={bodyRef} className={BODY_CLASS}>
-        <div>
+        <div className={GRID_CLASSES.width}>
           <BodyTable>{slots}</BodyTable>
         </div>
       </div>
+      {menu && (
+        <Suspense fallback={null}>
+          <DayMenuList
+            anchor={menu.anchor}
+            label={menu.label}
+            canCopy={source.canCopyEarlierDay?.(menu.r) ?? false}
+            onClose={closeMenu}
+            onCopy={copyDay}
+          />
+        </Suspense>
+      )}
     </section>
   );
 });

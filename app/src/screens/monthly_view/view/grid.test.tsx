@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CalendarDate } from '../../../models/calendar_date';
 import { WorkDay } from '../../../models/work_day';
 import { leftDayLabel, rightDayLabel } from '../../../utils/helpers';
-import { _buildColumns, _rowColorFor, _toTextAlign } from '../model/columns';
+import { _buildColumns, _rowColorFor, _toTextAlign, COLUMNS } from '../model/columns';
 import type { RowSlice } from '../model/row_slices';
 import type { DayRowModel } from '../model/shown_texts';
 import { DayRowSlot, type RowSource } from './day_grid';
@@ -107,10 +107,25 @@ describe('columns', () => {
     );
   });
 
-  it('renders the heading row with every heading', () => {
-    render(<_HeaderOnlyDataTable />);
-    expect(screen.getAllByRole('columnheader').map((h) => h.textContent)).toHaveLength(18);
-    expect(screen.getByRole('columnheader', { name: 'Differenz gesamt' })).toBeTruthy();
+  it('renders the heading row with every heading, for the eye; the body table names the columns', () => {
+    const { unmount } = render(<_HeaderOnlyDataTable />);
+    expect(screen.queryAllByRole('columnheader')).toHaveLength(0);
+    expect(screen.getAllByRole('columnheader', { hidden: true }).map((h) => h.textContent)).toEqual(
+      COLUMNS.map((c) => c.heading),
+    );
+    unmount();
+    render(
+      <BodyTable>
+        <tr />
+      </BodyTable>,
+    );
+    const table = screen.getByRole('table', { name: 'Tage' });
+    expect(
+      within(table)
+        .getAllByRole('columnheader')
+        .map((h) => h.textContent),
+    ).toEqual(COLUMNS.map((c) => c.heading));
+    expect(within(table).getByRole('columnheader', { name: 'Differenz gesamt' })).toBeTruthy();
   });
 });
 

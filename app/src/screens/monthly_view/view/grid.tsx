@@ -1,10 +1,19 @@
+import Celebration from '@mui/icons-material/Celebration';
 import { memo, type ReactElement, type ReactNode } from 'react';
-import { COLUMNS } from '../model/columns';
+import {
+  COLUMNS,
+  COMPACT_CELL_PAD,
+  COMPACT_DATE_WIDTH,
+  COMPACT_HOLIDAY_WIDTH,
+  COMPACT_PINNED_WIDTH,
+  COMPACT_ROW_WIDTH,
+} from '../model/columns';
 import type { RowStatus } from '../model/row_slices';
 import { type DayRowModel, sameRowModel } from '../model/shown_texts';
 import { _codeDropdown } from './code_dropdown';
 import type { GridActions } from './grid_actions';
 import './grid.css';
+import { COMPACT } from './layout';
 import { _timeField } from './time_cell';
 
 /**
@@ -12,6 +21,101 @@ import { _timeField } from './time_cell';
  * scrolls sideways, so that the day stays in sight while its later slots are typed.
  */
 export const PINNED_CLASS = 'ortavel-pinned';
+
+/** Classes of the parts of the grid that the compact layout narrows or swaps. */
+export const GRID_CLASSES = {
+  table: 'ortavel-grid-table',
+  /** A box as wide as a row. */
+  width: 'ortavel-grid-width',
+  /** The heading's box: as wide as a row and the body's scrollbar. */
+  headWidth: 'ortavel-grid-head-width',
+  dateCol: 'ortavel-col-date',
+  holidayCol: 'ortavel-col-holiday',
+  /** The date cell's button, which opens the day's menu. */
+  dateButton: 'ortavel-date-button',
+  /** The month of «Mo 05.05.», left out of sight in the compact layout. */
+  dateMonth: 'ortavel-date-month',
+  holidayCell: 'ortavel-holiday-cell',
+  holidayName: 'ortavel-holiday-name',
+  holidayMark: 'ortavel-holiday-mark',
+  holidayHeading: 'ortavel-holiday-heading',
+  today: 'ortavel-today',
+} as const;
+
+/** Out of sight, still read by assistive technology. */
+const VISUALLY_HIDDEN = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  margin: -1,
+  padding: 0,
+  border: 0,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+} as const;
+
+/**
+ * The grid's look by layout, the one part of the grid's styles still written at run time (the static
+ * sheet, grid.css, has the rest). Wide: the columns as they are. Compact: the date column shows «Mo 05.» and
+ * the holiday column a mark, so that a phone upright shows Start 1 to Ende 2. Today's row: a bar at the
+ * left of its date and the date in bold, not only a colour.
+ */
+export function gridLayoutStyles(primary: string, line: string, markColor: string, bodyClass: string) {
+  const c = GRID_CLASSES;
+  const pad = `0 ${COMPACT_CELL_PAD}px !important`;
+  return {
+    [`.${c.dateButton}`]: {
+      display: 'block',
+      width: '100%',
+      margin: 0,
+      padding: 0,
+      border: 0,
+      background: 'none',
+      color: 'inherit',
+      font: 'inherit',
+      fontSize: 12,
+      textAlign: 'right',
+      whiteSpace: 'nowrap',
+      cursor: 'pointer',
+      touchAction: 'manipulation',
+    },
+    [`.${c.holidayMark}`]: { display: 'none' },
+    [`.${c.today} > td.${PINNED_CLASS}`]: {
+      fontWeight: 700,
+      boxShadow: `inset 4px 0 0 ${primary}, inset -1px 0 0 ${line}`,
+    },
+    [`.${c.today} .${c.dateButton}`]: {
+      fontWeight: 700,
+      textDecoration: 'underline',
+      textUnderlineOffset: 2,
+    },
+    [COMPACT]: {
+      // A cell that the focus scrolls into view is not left under the narrower pinned date column.
+      [`.${bodyClass}`]: { scrollPaddingLeft: `${COMPACT_PINNED_WIDTH}px !important` },
+      [`.${c.dateCol}`]: { width: `${COMPACT_PINNED_WIDTH}px !important` },
+      [`.${c.holidayCol}`]: { width: `${COMPACT_HOLIDAY_WIDTH + 2 * COMPACT_CELL_PAD}px !important` },
+      [`.${c.table}, .${c.width}`]: { width: `${COMPACT_ROW_WIDTH}px !important` },
+      [`.${c.headWidth}`]: { width: `calc(${COMPACT_ROW_WIDTH}px + 10px) !important` },
+      [`td.${PINNED_CLASS}, th.${PINNED_CLASS}, .${c.holidayCell}`]: { padding: pad },
+      [`td.${PINNED_CLASS}, th.${PINNED_CLASS}`]: { width: `${COMPACT_DATE_WIDTH}px !important` },
+      [`.${c.dateMonth}`]: VISUALLY_HIDDEN,
+      [`.${c.holidayName}`]: { display: 'none' },
+      [`.${c.holidayHeading}`]: { visibility: 'hidden' },
+      [`.${c.holidayMark}`]: {
+        display: 'inline-flex',
+        width: 14,
+        height: 14,
+        alignItems: 'center',
+        justifyContent: 'center',
+        color: markColor,
+      },
+      // The mark and the save mark one above the other.
+      [`.${c.holidayCell} > .ortavel-badge`]: { display: 'block', margin: 0 },
+      [`.${c.holidayMark} + .ortavel-badge`]: { marginTop: 0 },
+    },
+  } as const;
+}
 
 export { type RowStatus, rowStatusOf } from '../model/row_slices';
 
@@ -53,28 +157,37 @@ export const _rowStatusBadge = memo(function _rowStatusBadge({
   }
 });
 
+const COL_CLASS: readonly (string | undefined)[] = [GRID_CLASSES.dateCol, GRID_CLASSES.holidayCol];
+
 /** The columns (their widths are in the grid's style sheet), shared by the heading and the body table. */
 export function ColGroup() {
   return (
     <colgroup>
       {COLUMNS.map((_, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: the columns are fixed
-        <col key={i} />
+        <col key={i} className={COL_CLASS[i]} />
       ))}
     </colgroup>
   );
 }
 
-/** The pinned heading row: the column headings only, no rows. */
+/**
+ * The pinned heading row: the column headings only, no rows. Only seen: the body table carries the same
+ * headings for assistive technology, so that every cell has its column's name.
+ */
 export const _HeaderOnlyDataTable = memo(function _HeaderOnlyDataTable() {
   return (
-    <table className="ortavel-table" aria-label="Spalten">
+    <table className={`ortavel-table ${GRID_CLASSES.table}`} aria-hidden="true">
       <ColGroup />
       <thead>
         <tr>
           {COLUMNS.map((c, i) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: the columns are fixed
-            <th key={i} className={i === 0 ? PINNED_CLASS : undefined} scope="col">
+            <th
+              // biome-ignore lint/suspicious/noArrayIndexKey: the columns are fixed
+              key={i}
+              className={i === 0 ? PINNED_CLASS : i === 1 ? GRID_CLASSES.holidayHeading : undefined}
+              scope="col"
+            >
               {c.heading}
             </th>
           ))}
@@ -84,11 +197,28 @@ export const _HeaderOnlyDataTable = memo(function _HeaderOnlyDataTable() {
   );
 });
 
+/** The body's heading row: height 0, its headings out of sight, the cells' column headers. */
+const HiddenHeadings = memo(function HiddenHeadings() {
+  return (
+    <thead>
+      <tr className="ortavel-hidden-headings">
+        {COLUMNS.map((c, i) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: the columns are fixed
+          <th key={i} scope="col">
+            <span className="ortavel-spoken-only">{c.heading}</span>
+          </th>
+        ))}
+      </tr>
+    </thead>
+  );
+});
+
 /** The body table around the day rows. */
 export function BodyTable({ children }: { children: ReactNode }) {
   return (
-    <table className="ortavel-table" aria-label="Tage">
+    <table className={`ortavel-table ${GRID_CLASSES.table}`} aria-label="Tage">
       <ColGroup />
+      <HiddenHeadings />
       <tbody>{children}</tbody>
     </table>
   );
@@ -99,11 +229,29 @@ interface DayRowProps {
   actions: GridActions;
   /** Shown in the "Differenz gesamt" cell instead of `model.running`: a cell that follows the figures itself. */
   running?: ReactNode;
+  /** The row is today's. */
+  today?: boolean;
+}
+
+/** «Mo 05.05.» as «Mo 05.» and the month, which the compact layout leaves out of sight. */
+function DateLabel({ label }: { label: string }) {
+  const cut = label.length - 3;
+  return (
+    <>
+      {label.slice(0, cut)}
+      <span className={GRID_CLASSES.dateMonth}>{label.slice(cut)}</span>
+    </>
+  );
+}
+
+/** A row's accessible name: its date, the holiday's name and whether it is today. */
+export function rowName(label: string, holiday: string, today: boolean): string {
+  return [label, holiday, today ? 'heute' : ''].filter((t) => t !== '').join(', ');
 }
 
 /** One day of the grid: its cells and their contents, styled by the grid's sheet. Re-renders only when its own model changes. */
 export const DayRow = memo(
-  function DayRow({ model, actions, running }: DayRowProps) {
+  function DayRow({ model, actions, running, today = false }: DayRowProps) {
     const m = model;
     const cells: ReactElement[] = [];
     for (let k = 0; k < 10; k++) {
@@ -126,10 +274,32 @@ export const DayRow = memo(
       );
     }
     return (
-      <tr data-row={m.r} data-kind={m.kind === 'plain' ? undefined : m.kind} className="ortavel-row">
-        <td className={PINNED_CLASS}>{m.rightLabel}</td>
-        <td>
-          <span className="ortavel-holiday" title={m.holiday || undefined}>
+      <tr
+        data-row={m.r}
+        data-kind={m.kind === 'plain' ? undefined : m.kind}
+        className={today ? `ortavel-row ${GRID_CLASSES.today}` : 'ortavel-row'}
+        aria-current={today ? 'date' : undefined}
+        aria-label={rowName(m.rightLabel, m.holiday, today)}
+      >
+        <td className={PINNED_CLASS}>
+          {/* Out of the Tab order: the keyboard has Ctrl+D; a tap opens the day's menu. */}
+          <button
+            type="button"
+            className={GRID_CLASSES.dateButton}
+            tabIndex={-1}
+            aria-haspopup="menu"
+            aria-label={m.rightLabel}
+          >
+            <DateLabel label={m.rightLabel} />
+          </button>
+        </td>
+        <td className={GRID_CLASSES.holidayCell}>
+          {m.holiday && (
+            <span className={GRID_CLASSES.holidayMark} role="img" aria-label={m.holiday} title={m.holiday}>
+              <Celebration sx={{ fontSize: 14 }} aria-hidden />
+            </span>
+          )}
+          <span className={`ortavel-holiday ${GRID_CLASSES.holidayName}`} title={m.holiday || undefined}>
             {m.holiday}
           </span>
           <_rowStatusBadge status={m.status} errorText={m.errorText} />
@@ -152,5 +322,9 @@ export const DayRow = memo(
       </tr>
     );
   },
-  (a, b) => a.actions === b.actions && a.running === b.running && sameRowModel(a.model, b.model),
+  (a, b) =>
+    a.actions === b.actions &&
+    a.running === b.running &&
+    a.today === b.today &&
+    sameRowModel(a.model, b.model),
 );

@@ -76,12 +76,15 @@ export const MonthExport = memo(function MonthExport({ host, disabled, deps }: M
     return {
       pdf: () => void exportTimeSheetPdf(host, full()),
       csv: () => void exportMonthCsv(host, full()),
-      // Opening the menu fetches and warms up the PDF maker, so that choosing the PDF does not wait for it.
-      warm: () =>
+      // Opening the menu fetches and warms up the PDF maker and reads the profile, so that choosing the
+      // PDF does not wait for them.
+      warm: () => {
+        void host.profile?.();
         void loadPdfMaker().then(
           (maker) => maker.warmUp(),
           () => {},
-        ),
+        );
+      },
     };
   }, [host, platform, loadPdfMaker, ask]);
 

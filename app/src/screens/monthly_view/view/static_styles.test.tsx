@@ -36,7 +36,9 @@ describe('the grid sheet', () => {
     const css = sheet('./grid.css');
     expect(css).toContain(`scroll-padding-left: ${PINNED_WIDTH}px`);
     expect(css).toMatch(new RegExp(`\\.ortavel-row \\{\\s*height: ${ROW_HEIGHT}px`));
-    expect(css).toMatch(new RegExp(`thead tr \\{\\s*height: ${HEADING_HEIGHT}px`));
+    expect(css).toMatch(
+      new RegExp(`\\.ortavel-grid-head \\.ortavel-table thead tr \\{\\s*height: ${HEADING_HEIGHT}px`),
+    );
     style.remove();
   });
 });

@@ -1,4 +1,12 @@
-import { type ChangeEvent, type KeyboardEvent, memo, useCallback } from 'react';
+import {
+  type ChangeEvent,
+  type FocusEvent,
+  type KeyboardEvent,
+  type MouseEvent,
+  memo,
+  useCallback,
+  useRef,
+} from 'react';
 import { hhmmInputFormatter, type TextEditingValue } from '../../../utils/input_formatters';
 import type { GridActions } from './grid_actions';
 
@@ -26,6 +34,17 @@ function editingValue(text: string, caret: number): TextEditingValue {
 
 /** Class of every time cell; its look is in the grid's style sheet (grid.css). */
 export const TIME_CELL_CLASS = 'ortavel-time-cell';
+
+/** Class of the line that says what a marked cell expects; shown under the cell while it has the focus. */
+export const TIME_HINT_CLASS = 'ortavel-time-hint';
+
+/** What a marked cell expects. */
+export const TIME_HINT_TEXT = 'Uhrzeit als vier Ziffern, z. B. 0800';
+
+/** Id of the hint of a marked cell, its accessible description. */
+export function timeHintId(r: number, s: number, isStart: boolean): string {
+  return `hint_${r}_${s}_${isStart ? 's' : 'e'}`;
+}
 
 /** A time cell: one line, centred, 60 wide, no border; every edit goes through the HH:MM formatter. */
 export const _timeField = memo(function _timeField(props: TimeFieldProps) {
@@ -58,12 +77,36 @@ export const _timeField = memo(function _timeField(props: TimeFieldProps) {
     [actions, r, s, isStart, locked],
   );
 
-  const onFocus = useCallback(() => actions.focusChanged(r, s, isStart, true), [actions, r, s, isStart]);
-  const onBlur = useCallback(() => actions.focusChanged(r, s, isStart, false), [actions, r, s, isStart]);
+  // Focusing a cell selects its text, so that the next digit replaces it. A tap or a click would put the
+  // caret where it landed right after the focus: the release of the press that focused it is swallowed.
+  const justFocused = useRef(false);
+  const onFocus = useCallback(
+    (e: FocusEvent<HTMLInputElement>) => {
+      e.currentTarget.select();
+      justFocused.current = true;
+      actions.focusChanged(r, s, isStart, true);
+    },
+    [actions, r, s, isStart],
+  );
+  const onMouseUp = useCallback((e: MouseEvent<HTMLInputElement>) => {
+    if (!justFocused.current) return;
+    justFocused.current = false;
+    e.preventDefault();
+    e.currentTarget.select();
+  }, []);
+  const onMouseDown = useCallback((e: MouseEvent<HTMLInputElement>) => {
+    // A press on a cell that has the focus already places the caret as usual.
+    if (e.currentTarget === e.currentTarget.ownerDocument.activeElement) justFocused.current = false;
+  }, []);
+  const onBlur = useCallback(() => {
+    justFocused.current = false;
+    actions.focusChanged(r, s, isStart, false);
+  }, [actions, r, s, isStart]);
 
   // A plain input styled by one global rule: the same element the toolkit's input would render, without a
   // wrapper, a theme lookup and a style class per cell, which made a month load several times slower.
-  return (
+  const hintId = invalid && enabled ? timeHintId(r, s, isStart) : undefined;
+  const input = (
     <input
       className={TIME_CELL_CLASS}
       type="text"
@@ -73,12 +116,24 @@ export const _timeField = memo(function _timeField(props: TimeFieldProps) {
       onKeyDown={onKeyDown}
       onFocus={onFocus}
       onBlur={onBlur}
+      onMouseDown={onMouseDown}
+      onMouseUp={onMouseUp}
       aria-label={label}
       aria-invalid={invalid || undefined}
+      aria-describedby={hintId}
       inputMode="numeric"
       enterKeyHint="done"
       autoComplete="off"
       spellCheck={false}
     />
+  );
+  if (!hintId) return input;
+  return (
+    <>
+      {input}
+      <span id={hintId} className={TIME_HINT_CLASS}>
+        {TIME_HINT_TEXT}
+      </span>
+    </>
   );
 });
