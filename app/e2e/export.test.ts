@@ -175,6 +175,14 @@ describe('exporting the month', () => {
       expect(line, day).toMatch(new RegExp(figures.join('\\s+')));
     }
     for (const parts of footer) expect(text).toMatch(new RegExp(parts.join('\\s+').replace(/[()]/g, '\\$&')));
+    // The break column beside the day's times (30 minutes deducted on the 2nd), and the month's findings
+    // under the table: seven hours without a break on the 2nd.
+    expect(text).toMatch(/Pause\s+Code/);
+    const second = lines.find((l) => l.trimStart().startsWith(rows[1][0])) ?? '';
+    expect(second).toMatch(/07:00\s+14:00\s+00:30/);
+    const dd = (d: number) => `${String(d).padStart(2, '0')}.${String(month.month).padStart(2, '0')}.`;
+    expect(text).toContain('Hinweise zur Arbeitszeit:');
+    expect(text).toContain(`Weniger als 30 Minuten Pause: ${dd(2)}`);
 
     const dialog = page.getByRole('dialog', { name: 'Stundenzettel erstellt' });
     await dialog.getByRole('button', { name: 'Als Timesheet speichern' }).click();
@@ -237,21 +245,37 @@ describe('exporting the month', () => {
   });
 
   describe('as CSV', () => {
+    /** «-01:30» as «-1,50». */
+    function decimal(hhmm: string): string {
+      const m = /^(-?)(\d+):(\d{2})$/.exec(hhmm);
+      if (!m) throw new Error(`no time: ${hhmm}`);
+      const hundredths = Math.round(((Number(m[2]) * 60 + Number(m[3])) * 100) / 60);
+      const sign = m[1] && hundredths > 0 ? '-' : '';
+      return `${sign}${Math.floor(hundredths / 100)},${String(hundredths % 100).padStart(2, '0')}`;
+    }
+
     function expectMonthCsv(text: string, screen: { rows: string[][]; footer: string[][] }) {
       expect(text.charCodeAt(0)).toBe(0xfeff);
       const lines = text.slice(1).split('\r\n');
       expect(lines[0]).toBe(
-        'Datum;Feiertag;Start 1;Ende 1;Start 2;Ende 2;Start 3;Ende 3;Start 4;Ende 4;Start 5;Ende 5;Code;Soll;Ist;Differenz;Differenz gesamt;Datum',
+        'Datum (ISO);Datum;Feiertag;Start 1;Ende 1;Start 2;Ende 2;Start 3;Ende 3;Start 4;Ende 4;Start 5;Ende 5;Code;Soll;Ist;Differenz;Differenz gesamt;Datum;Soll (h);Ist (h);Differenz (h);Hinweise',
       );
       screen.rows.forEach(([day, ...figures], i) => {
         const fields = lines[1 + i].split(';');
-        expect(fields[0]).toBe(day);
-        expect(fields.slice(13, 17)).toEqual(figures);
+        expect(fields).toHaveLength(23);
+        expect(fields[0]).toBe(ymd(new CalendarDate(month.year, month.month, i + 1)));
+        expect(fields[1]).toBe(day);
+        expect(fields.slice(14, 18)).toEqual(figures);
+        // Soll, Ist and Differenz once more as decimal hours.
+        expect(fields.slice(19, 22), day).toEqual(figures.slice(0, 3).map(decimal));
+        // Seven hours without a break on the 2nd; no other day has a finding.
+        expect(fields[22], day).toBe(i === 1 ? 'Weniger als 30 Minuten Pause' : '');
       });
       const rest = lines.slice(1 + screen.rows.length);
       expect(rest[0]).toBe('');
-      expect(lines[2].split(';').slice(2, 4)).toEqual(['07:00', '14:00']);
-      expect(lines[3].split(';')[12]).toBe('U');
+      expect(lines[2].split(';').slice(3, 5)).toEqual(['07:00', '14:00']);
+      expect(lines[2].split(';').slice(19, 22)).toEqual(['8,00', '6,50', '-1,50']);
+      expect(lines[3].split(';')[13]).toBe('U');
       // Label;value for the balances; the day counts as label;count.
       const footer = screen.footer.map((parts, i) =>
         i < 9 ? parts.join(';') : [parts[1], parts[0]].join(';'),

@@ -2,7 +2,8 @@
 // made by the same functions from the same row slices and month figures.
 import type { SheetColumn, SheetLine, TimeSheet } from '../../../export/time_sheet';
 import { CalendarDate } from '../../../models/calendar_date';
-import { monthTitle } from '../../../utils/helpers';
+import { dayBreakText } from '../../../utils/day_breaks';
+import { monthTitle, ymd } from '../../../utils/helpers';
 import type { MonthFigures } from '../../../utils/month_figures';
 import { _buildColumns, _toTextAlign } from '../model/columns';
 import { COUNT_LABELS, footerLabels } from '../model/footer_labels';
@@ -50,6 +51,12 @@ export function timeSheetOf(source: SheetSource): TimeSheet {
         m.running,
         m.leftLabel,
       ],
+      isoDate: ymd(slice.day.date),
+      breakText: dayBreakText(slice.day.intervals),
+      sollMinutes: slice.soll,
+      istMinutes: slice.ist,
+      diffMinutes: slice.diff,
+      notes: slice.findings,
     });
   }
   const figures = source.computeRows();

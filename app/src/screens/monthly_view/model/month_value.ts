@@ -6,6 +6,7 @@ import type { CalendarDate } from '../../../models/calendar_date';
 import type { MonthStart } from '../../../models/month_start';
 import { WorkDay } from '../../../models/work_day';
 import { isLockingCode, parseTextHHMM } from '../../../utils/helpers';
+import { buildHolidayMapAT } from '../../../utils/holidays_at';
 import {
   CELLS_PER_ROW,
   cellIndex,
@@ -18,6 +19,12 @@ import {
   monthFigures,
   type WeekTargets,
 } from '../../../utils/month_figures';
+import {
+  type DayFindings,
+  findingCount,
+  monthFindings,
+  type NeighbourDays,
+} from '../../../utils/working_time_checks';
 
 export interface MonthValue {
   /** Identity of the load this value comes from; every edit of it keeps it. */
@@ -34,6 +41,11 @@ export interface MonthValue {
   readonly texts: readonly (readonly string[])[];
   /** Per row the effective day: the day as its cells show it, with the target that applies. */
   readonly effective: readonly WorkDay[];
+  /**
+   * Effective days of the months before and after, as far as they have been read for the working-time
+   * checks; absent or null while not read.
+   */
+  readonly neighbours?: NeighbourDays;
 }
 
 let lastId = 0;
@@ -235,4 +247,83 @@ export function figuresOf(m: MonthValue): MonthFigures {
     figuresCache.set(m, figures);
   }
   return figures;
+}
+
+/** Which neighbouring month: the one before the shown month, or the one after it. */
+export type NeighbourSide = 'before' | 'after';
+
+/**
+ * The bookings of a neighbouring month as effective days: each with the target that applies to it, by
+ * the week's targets and the holidays of its own year (December's neighbour lies in another year).
+ */
+export function neighbourDaysOf(bookings: readonly WorkDay[], week: WeekTargets): WorkDay[] {
+  const holidaysOf = new Map<number, HolidayMap>();
+  return bookings.map((d) => {
+    let holidays = holidaysOf.get(d.date.year);
+    if (!holidays) {
+      holidays = buildHolidayMapAT(d.date.year);
+      holidaysOf.set(d.date.year, holidays);
+    }
+    return effectiveDay(d, cellTextsOf(d), week, holidays);
+  });
+}
+
+/** The same month with the days of one neighbouring month read. */
+export function withNeighbours(m: MonthValue, side: NeighbourSide, days: readonly WorkDay[]): MonthValue {
+  return { ...m, neighbours: { ...m.neighbours, [side]: days } };
+}
+
+/** The working-time findings of the month's rows, with their count and the first row that has any. */
+export interface MonthNotes {
+  /** Per row the day's findings; NO_FINDINGS (one shared array) for none, equal findings the same array. */
+  readonly perRow: readonly DayFindings[];
+  readonly count: number;
+  /** The first row with a finding, or -1. */
+  readonly firstRow: number;
+}
+
+const EMPTY_NEIGHBOURS: NeighbourDays = {};
+const notesCache = new WeakMap<readonly WorkDay[], { neighbours: NeighbourDays; notes: MonthNotes }>();
+
+/**
+ * The month's findings, computed once per set of effective days and neighbours (a new carry-in, for
+ * one, computes nothing again).
+ */
+export function notesOf(m: MonthValue): MonthNotes {
+  const neighbours = m.neighbours ?? EMPTY_NEIGHBOURS;
+  const cached = notesCache.get(m.effective);
+  if (cached && cached.neighbours === neighbours) return cached.notes;
+  // Most key presses leave every day as it was (an unfinished time counts as none): the last findings
+  // then still hold.
+  const last = lastNotes;
+  if (last && last.neighbours === neighbours && sameDays(last.days, m.effective)) {
+    notesCache.set(m.effective, { neighbours, notes: last.notes });
+    lastNotes = { ...last, days: m.effective };
+    return last.notes;
+  }
+  const perRow = monthFindings(m.effective, neighbours);
+  const notes: MonthNotes = {
+    perRow,
+    count: findingCount(perRow),
+    firstRow: perRow.findIndex((f) => f.length > 0),
+  };
+  notesCache.set(m.effective, { neighbours, notes });
+  lastNotes = { days: m.effective, neighbours, notes };
+  return notes;
+}
+
+let lastNotes: { days: readonly WorkDay[]; neighbours: NeighbourDays; notes: MonthNotes } | null = null;
+
+function sameDay(a: WorkDay, b: WorkDay): boolean {
+  if (a === b) return true;
+  if (!a.date.equals(b.date) || a.code !== b.code || a.targetMinutes !== b.targetMinutes) return false;
+  if (a.intervals.length !== b.intervals.length) return false;
+  return a.intervals.every((iv, i) => {
+    const other = b.intervals[i];
+    return iv.start.minuteOfDay === other.start.minuteOfDay && iv.end.minuteOfDay === other.end.minuteOfDay;
+  });
+}
+
+function sameDays(a: readonly WorkDay[], b: readonly WorkDay[]): boolean {
+  return a.length === b.length && a.every((d, i) => sameDay(d, b[i]));
 }

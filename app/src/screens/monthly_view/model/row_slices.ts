@@ -3,8 +3,9 @@
 import type { WorkDay } from '../../../models/work_day';
 import { isLockingCode, ymd } from '../../../utils/helpers';
 import { workedFor } from '../../../utils/month_figures';
+import type { DayFindings } from '../../../utils/working_time_checks';
 import { isValidHHMM } from './cell_keys';
-import type { MonthValue } from './month_value';
+import { type MonthValue, notesOf } from './month_value';
 
 export type RowStatus = 'idle' | 'saving' | 'error' | 'saved';
 
@@ -40,6 +41,8 @@ export interface RowSlice {
   readonly soll: number;
   readonly ist: number;
   readonly diff: number;
+  /** The day's working-time findings; NO_FINDINGS for none. */
+  readonly findings: DayFindings;
 }
 
 export interface RowMarks {
@@ -65,6 +68,8 @@ export class RowSlices {
     const texts = value.texts[r];
     const status = rowStatusOf(r, marks.saving, marks.errors, marks.saved);
     const errorText = status === 'error' ? marks.errors.get(r) : undefined;
+    // Equal findings are one and the same array, so a row whose findings stay is not rebuilt for them.
+    const findings = notesOf(value).perRow[r];
     const old = this.slices[r];
     if (
       old &&
@@ -72,6 +77,7 @@ export class RowSlices {
       old.texts === texts &&
       old.status === status &&
       old.errorText === errorText &&
+      old.findings === findings &&
       this.holidaysOf[r] === value.holidays
     ) {
       return old;
@@ -94,6 +100,7 @@ export class RowSlices {
       soll: day.targetMinutes,
       ist,
       diff: ist - day.targetMinutes,
+      findings,
     };
     this.slices[r] = slice;
     this.holidaysOf[r] = value.holidays;

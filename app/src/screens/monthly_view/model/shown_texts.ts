@@ -2,6 +2,7 @@
 // the exports print them, so a printed figure can never differ from the one on the screen.
 import { leftDayLabel, minutesToHHMM, rightDayLabel } from '../../../utils/helpers';
 import type { MonthFigures } from '../../../utils/month_figures';
+import type { DayFindings } from '../../../utils/working_time_checks';
 import { _rowColorFor, type RowKind, rowKindOf } from './columns';
 import type { RowSlice, RowStatus } from './row_slices';
 
@@ -27,6 +28,8 @@ export interface DayRowModel {
   readonly ist: string;
   readonly diff: string;
   readonly running: string;
+  /** The accessible name and tooltip of the day's working-time mark; '' for a day without findings. */
+  readonly note: string;
 }
 
 export function sameRowModel(a: DayRowModel, b: DayRowModel): boolean {
@@ -71,7 +74,18 @@ export function rowModelOf(
     ist: minutesToHHMM(slice.ist),
     diff: minutesToHHMM(slice.diff),
     running,
+    note: noteText(slice.findings),
   };
+}
+
+/** «Hinweis: » and the day's findings joined by «; », or '' for none. */
+export function noteText(findings: DayFindings): string {
+  return findings.length === 0 ? '' : `Hinweis: ${findings.join('; ')}`;
+}
+
+/** The month's count line: «Hinweise zur Arbeitszeit: N». */
+export function notesCountText(count: number): string {
+  return `Hinweise zur Arbeitszeit: ${count}`;
 }
 
 /** The running difference as the grid shows it. */

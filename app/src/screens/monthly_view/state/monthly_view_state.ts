@@ -10,7 +10,15 @@ import { type OutboxStore, workDayOf } from '../../../platform/outbox';
 import { dateOfKey } from '../../../utils/dates';
 import { ymd } from '../../../utils/helpers';
 import { effectiveDay, type MonthFigures, nextMonthStart, workedFor } from '../../../utils/month_figures';
-import { emptyMonth, figuresOf, withOpening, withoutRows, withTextsFrom } from '../model/month_value';
+import {
+  emptyMonth,
+  figuresOf,
+  type MonthNotes,
+  notesOf,
+  withOpening,
+  withoutRows,
+  withTextsFrom,
+} from '../model/month_value';
 import { type RowMarks, type RowSlice, RowSlices } from '../model/row_slices';
 import { DaySync } from '../sync/day_sync';
 import { MonthSession, SaveScheduler } from '../sync/save_scheduler';
@@ -21,6 +29,7 @@ import { type FirstReads, signedInOver } from './first_reads';
 import { FloatingMessages } from './floating_messages';
 import { readMonth } from './month_loader';
 import { MonthlyViewFields } from './monthly_view_fields';
+import { NeighbourReads } from './neighbour_reads';
 import {
   type BookingApiLike,
   type DailyWorkingApiLike,
@@ -84,6 +93,7 @@ export class _MonthlyViewState extends MonthlyViewFields {
   private readonly sync: DaySync;
   private readonly today: () => CalendarDate;
   private readonly unsent: UnsentTracker;
+  private readonly neighbourReads: NeighbourReads;
   private profileRead: Promise<SheetProfile> | null = null;
 
   /** Builds the state for the current month; the first load starts with `start()` or `mount()`. */
@@ -160,6 +170,25 @@ export class _MonthlyViewState extends MonthlyViewFields {
         if (this.session.update(value)) this.update();
       },
       scheduleSave: (r) => this._scheduleSave(r),
+    });
+    this.neighbourReads = new NeighbourReads({
+      // As a month's own load does, the days unsent on this device take the place of their bookings.
+      getBookingList: async (month) => {
+        const [bookings, unsent] = await Promise.all([
+          booking.getBookingList(month),
+          this.sync.unsent(ymd(month)),
+        ]);
+        const byDate = new Map(bookings.map((d) => [ymd(d.date), d]));
+        for (const e of unsent) byDate.set(e.date, workDayOf(e, dateOfKey(e.date)));
+        return [...byDate.values()];
+      },
+      value: () => this.session.value,
+      publish: (value) => {
+        if (this.disposed || !this.session.update(value)) return false;
+        this.update();
+        return true;
+      },
+      log: this.log,
     });
     this.unwatchPage = d.window
       ? watchPage(
@@ -280,6 +309,8 @@ export class _MonthlyViewState extends MonthlyViewFields {
         this.loadingNow = false;
         this.scheduler.clearMarks();
       });
+      // The days of the months around it, where the checks need them, follow without holding the grid.
+      this.neighbourReads.ensure();
       const b = value.opening;
       this.log(
         `[monthly] monthStart loaded for ${ymd(target)} carryBase=${figuresOf(value).carryBase}` +
@@ -326,6 +357,11 @@ export class _MonthlyViewState extends MonthlyViewFields {
   /** What row r shows but its running difference; the same object while nothing of it changed. */
   rowSlice(r: number): RowSlice | undefined {
     return this.rows.slice(this.month, this.marks(), r);
+  }
+
+  /** The shown month's working-time findings per row, their count and the first marked row. */
+  notes(): MonthNotes {
+    return notesOf(this.month);
   }
 
   /** Row r's running difference ("Differenz gesamt") in minutes. */
@@ -398,7 +434,10 @@ export class _MonthlyViewState extends MonthlyViewFields {
 
   /** (Re)starts row r's 500 ms save timer. */
   _scheduleSave(r: number): void {
-    if (!this.disposed) this.scheduler.schedule(r);
+    if (this.disposed) return;
+    this.scheduler.schedule(r);
+    // An edit can carry a week or the first day's rest over the month's edge.
+    this.neighbourReads.ensure();
   }
 
   /**

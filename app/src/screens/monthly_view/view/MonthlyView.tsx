@@ -6,7 +6,7 @@ import { takeFirstReads } from '../state/first_reads';
 import { _MonthlyViewState } from '../state/monthly_view_state';
 import { BODY_CLASS, DayGrid, type RowColors } from './day_grid';
 import { DocumentsBar, type DocumentsHost } from './documents_bar';
-import { gridLayoutStyles } from './grid';
+import { gridLayoutStyles, noteStyles } from './grid';
 import type { GridActions } from './grid_actions';
 import { type FocusSpot, focusSpotOf, moveToSameCell, restoreFocus } from './grid_focus';
 import { FOLD_DOCUMENTS_QUERY } from './layout';
@@ -14,7 +14,14 @@ import { LoadingBar } from './loading_bar';
 import { MonthExport } from './month_export';
 import './monthly_view.css';
 import { _MonthHeader } from './month_header';
-import { KeyFigures, LoadErrorBanner, MessageSlot, SummaryFooter, useStateValue } from './screen_parts';
+import {
+  KeyFigures,
+  LoadErrorBanner,
+  MessageSlot,
+  NotesCount,
+  SummaryFooter,
+  useStateValue,
+} from './screen_parts';
 import { SkipToDocumentsLink, SummaryPanel } from './summary_panel';
 import { UNSENT_LATER_TEXT, UnsentDays, unsentDaysText } from './unsent_days';
 
@@ -25,12 +32,16 @@ const MonthPicker = lazy(() => import('./month_picker'));
 const DOCUMENTS_ID = 'documents';
 
 /**
- * The screen's one set of global styles written at run time: the grid's compact layout and today's row.
+ * The screen's one set of global styles written at run time: the grid's compact layout, today's row and
+ * the working-time marks.
  * Everything else of the screen's look is in its static sheets (grid.css, monthly_view.css).
  */
 function screenStyles(theme: Theme) {
   const m3 = theme.palette.m3;
-  return gridLayoutStyles(m3.primary, m3.outlineVariant, m3.onSurfaceVariant, BODY_CLASS);
+  return {
+    ...noteStyles(),
+    ...gridLayoutStyles(m3.primary, m3.outlineVariant, m3.onSurfaceVariant, BODY_CLASS),
+  };
 }
 
 /**
@@ -224,6 +235,7 @@ export function MonthlyView({ createState = defaultState, onFilled }: MonthlyVie
       </div>
       <SummaryPanel
         line={<KeyFigures state={state} />}
+        aside={<NotesCount state={state} folded />}
         open={panelOpen}
         onOpenChange={setPanelOpen}
         summary={

@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CalendarDate } from '../../../models/calendar_date';
 import { WorkDay } from '../../../models/work_day';
 import { leftDayLabel, rightDayLabel } from '../../../utils/helpers';
+import { NO_FINDINGS } from '../../../utils/working_time_checks';
 import { _buildColumns, _rowColorFor, _toTextAlign, COLUMNS } from '../model/columns';
 import type { RowSlice } from '../model/row_slices';
 import type { DayRowModel } from '../model/shown_texts';
@@ -52,6 +53,7 @@ function model(r: number, changes: Partial<DayRowModel> = {}): DayRowModel {
     ist: '00:00',
     diff: '-08:00',
     running: '-08:00',
+    note: '',
     ...changes,
   };
 }
@@ -75,6 +77,7 @@ function slice(r: number): RowSlice {
     soll: 480,
     ist: 0,
     diff: -480,
+    findings: NO_FINDINGS,
   };
 }
 
@@ -235,6 +238,19 @@ describe('a day row', () => {
   ] as const)('shows the %s mark', (status, name) => {
     renderRow(<DayRow model={model(0, { status, errorText: 'Exception: down' })} actions={actionsSpy()} />);
     expect(screen.getByLabelText(name)).toBeTruthy();
+  });
+
+  it('marks a day with findings in its date cell, named and titled by them', () => {
+    const note = 'Hinweis: Mehr als 12 Stunden Arbeitszeit; Weniger als 30 Minuten Pause';
+    renderRow(<DayRow model={model(2, { note })} actions={actionsSpy()} />);
+    const mark = screen.getByRole('img', { name: note });
+    expect(mark.getAttribute('title')).toBe(note);
+    const cell = mark.closest('td');
+    expect(cell?.classList.contains('ortavel-pinned')).toBe(true);
+    expect(cell?.textContent).toBe(rightDayLabel(new CalendarDate(2025, 3, 3)));
+    cleanup();
+    renderRow(<DayRow model={model(2)} actions={actionsSpy()} />);
+    expect(screen.queryByRole('img', { name: /^Hinweis/ })).toBeNull();
   });
 
   it('re-renders only the row whose values changed', () => {

@@ -22,6 +22,45 @@ import { _timeField } from './time_cell';
  */
 export const PINNED_CLASS = 'ortavel-pinned';
 
+/** Class of a day's working-time mark in its date cell. */
+export const NOTE_CLASS = 'ortavel-note';
+
+/** The working-time mark's look, written at run time with the compact layout's rules (the pinned column is in grid.css). */
+export function noteStyles() {
+  return {
+    // A ringed "!" in the text's colour: a shape and a sign, not a colour alone. It sits at the left of
+    // the date cell, clear of the right-aligned date; in the compact layout's narrow cell, smaller, in
+    // its top left corner.
+    [`.${NOTE_CLASS}`]: {
+      position: 'absolute',
+      left: 4,
+      top: '50%',
+      marginTop: -7,
+      boxSizing: 'border-box',
+      width: 14,
+      height: 14,
+      border: '1.5px solid currentColor',
+      borderRadius: '50%',
+      fontSize: 10,
+      fontWeight: 700,
+      lineHeight: '11px',
+      textAlign: 'center',
+      cursor: 'help',
+      [COMPACT]: {
+        left: 1,
+        top: 1,
+        marginTop: 0,
+        width: 11,
+        height: 11,
+        borderWidth: 1,
+        fontSize: 8,
+        lineHeight: '9px',
+      },
+    },
+    [`.${NOTE_CLASS}::before`]: { content: '"!"' },
+  } as const;
+}
+
 /** Classes of the parts of the grid that the compact layout narrows or swaps. */
 export const GRID_CLASSES = {
   table: 'ortavel-grid-table',
@@ -282,6 +321,16 @@ export const DayRow = memo(
         aria-label={rowName(m.rightLabel, m.holiday, today)}
       >
         <td className={PINNED_CLASS}>
+          {m.note !== '' && (
+            <span
+              className={NOTE_CLASS}
+              role="img"
+              aria-label={m.note}
+              title={m.note}
+              tabIndex={-1}
+              data-note=""
+            />
+          )}
           {/* Out of the Tab order: the keyboard has Ctrl+D; a tap opens the day's menu. */}
           <button
             type="button"

@@ -2,14 +2,17 @@
 // error banner, each redrawn only when what it shows changes.
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { memo, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { lazyPart } from '../../../lazy_part';
 import { preloadPdfPlatform } from '../../../platform/pdf_platform';
 import { minutesToHHMM, monthTitle } from '../../../utils/helpers';
-import { footerCountsOf, footerValuesOf } from '../model/shown_texts';
+import { footerCountsOf, footerValuesOf, notesCountText } from '../model/shown_texts';
 import type { _MonthlyViewState } from '../state/monthly_view_state';
+import { BODY_CLASS } from './day_grid';
 import type { FloatingMessageProps } from './floating_message';
+import { COMPACT } from './layout';
 import { _MonthlySummaryFooter } from './summary_footer';
 import { keyLine } from './summary_panel';
 
@@ -102,12 +105,95 @@ export const SummaryFooter = memo(function SummaryFooter({ state }: { state: _Mo
   });
   const month = useStateValue(state, (s) => s._monthStart);
   return (
-    <_MonthlySummaryFooter
-      month={month}
-      values={texts.values}
-      counts={texts.counts}
-      title={monthTitle(month)}
-    />
+    <>
+      <_MonthlySummaryFooter
+        month={month}
+        values={texts.values}
+        counts={texts.counts}
+        title={monthTitle(month)}
+      />
+      <NotesCount state={state} />
+    </>
+  );
+});
+
+/** Moves the focus to the mark of the first day with a working-time finding. */
+function focusFirstNote(state: _MonthlyViewState): void {
+  const r = state.notes().firstRow;
+  if (r < 0) return;
+  document.querySelector<HTMLElement>(`.${BODY_CLASS} tr[data-row="${r}"] [data-note]`)?.focus();
+}
+
+const NOTES_BUTTON = {
+  font: 'inherit',
+  color: 'inherit',
+  textDecoration: 'underline',
+  textUnderlineOffset: '2px',
+  borderRadius: '2px',
+} as const;
+
+/**
+ * «Hinweise zur Arbeitszeit: N», below the footer's figures; pressed, it takes the focus to the first
+ * marked day. `folded`: the same in the compact layout's folded line, there only while N > 0.
+ */
+export const NotesCount = memo(function NotesCount({
+  state,
+  folded = false,
+}: {
+  state: _MonthlyViewState;
+  folded?: boolean;
+}) {
+  const count = useStateValue(state, (s) => s.notes().count);
+  const text = notesCountText(count);
+  if (folded) {
+    if (count === 0) return null;
+    return (
+      <ButtonBase
+        onClick={() => focusFirstNote(state)}
+        sx={{
+          display: 'none',
+          [COMPACT]: {
+            display: 'flex',
+            flexShrink: 0,
+            px: '12px',
+            pb: 'env(safe-area-inset-bottom, 0px)',
+            bgcolor: 'm3.surfaceContainer',
+            color: 'm3.onSurface',
+            fontSize: 12,
+            fontVariantNumeric: 'tabular-nums',
+            whiteSpace: 'nowrap',
+            borderTop: 1,
+            borderColor: 'divider',
+            textDecoration: 'underline',
+          },
+        }}
+      >
+        {text}
+      </ButtonBase>
+    );
+  }
+  return (
+    <Box
+      data-notes-count={count}
+      sx={{
+        maxWidth: 720,
+        mx: 'auto',
+        px: '8px',
+        boxSizing: 'border-box',
+        width: '100%',
+        fontSize: 12,
+        fontVariantNumeric: 'tabular-nums',
+        color: 'm3.onSurface',
+      }}
+    >
+      {count === 0 ? (
+        text
+      ) : (
+        <ButtonBase onClick={() => focusFirstNote(state)} sx={NOTES_BUTTON}>
+          {text}
+        </ButtonBase>
+      )}
+    </Box>
   );
 });
 

@@ -15,6 +15,8 @@ export interface SummaryPanelProps {
   summary: ReactNode;
   /** The documents bar. */
   documents: ReactNode;
+  /** Beside the folded panel's line, a control of its own (the count of working-time findings). */
+  aside?: ReactNode;
 }
 
 /** The folded panel's line: the month's balance and the balance carried into the next month. */
@@ -34,7 +36,7 @@ const FOLDED = { visibility: 'hidden', height: 0, overflow: 'hidden' } as const;
  * to all but its top), scroll on their own if they must, and Escape folds them again.
  */
 export const SummaryPanel = memo(function SummaryPanel(props: SummaryPanelProps) {
-  const { line, open, onOpenChange, summary, documents } = props;
+  const { line, open, onOpenChange, summary, documents, aside } = props;
   const detailsId = useId();
   const toggle = useRef<HTMLButtonElement>(null);
   const onKeyDown = useCallback(
@@ -65,39 +67,43 @@ export const SummaryPanel = memo(function SummaryPanel(props: SummaryPanelProps)
         </Box>
         <Box sx={{ flexShrink: 0, [FOLD_DOCUMENTS]: open ? {} : FOLDED }}>{documents}</Box>
       </Box>
-      <ButtonBase
-        ref={toggle}
-        aria-expanded={open}
-        aria-controls={detailsId}
-        onClick={() => onOpenChange(!open)}
-        sx={{
-          display: 'none',
-          [COMPACT]: {
-            display: 'flex',
-            flexShrink: 0,
-            justifyContent: 'space-between',
-            gap: '8px',
-            minHeight: BAR_HEIGHT,
-            px: '12px',
-            pb: 'env(safe-area-inset-bottom, 0px)',
-            bgcolor: 'm3.surfaceContainer',
-            color: 'm3.onSurface',
-            fontSize: 12,
-            fontVariantNumeric: 'tabular-nums',
-            textAlign: 'left',
-            borderTop: 1,
-            borderColor: 'divider',
-          },
-        }}
-      >
-        <Box
-          component="span"
-          sx={{ minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+      <Box sx={{ display: 'flex', flexShrink: 0 }}>
+        <ButtonBase
+          ref={toggle}
+          aria-expanded={open}
+          aria-controls={detailsId}
+          onClick={() => onOpenChange(!open)}
+          sx={{
+            display: 'none',
+            [COMPACT]: {
+              display: 'flex',
+              flex: '1 1 auto',
+              minWidth: 0,
+              justifyContent: 'space-between',
+              gap: '8px',
+              minHeight: BAR_HEIGHT,
+              px: '12px',
+              pb: 'env(safe-area-inset-bottom, 0px)',
+              bgcolor: 'm3.surfaceContainer',
+              color: 'm3.onSurface',
+              fontSize: 12,
+              fontVariantNumeric: 'tabular-nums',
+              textAlign: 'left',
+              borderTop: 1,
+              borderColor: 'divider',
+            },
+          }}
         >
-          {line}
-        </Box>
-        {open ? <ExpandMore fontSize="small" aria-hidden /> : <ExpandLess fontSize="small" aria-hidden />}
-      </ButtonBase>
+          <Box
+            component="span"
+            sx={{ minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+          >
+            {line}
+          </Box>
+          {open ? <ExpandMore fontSize="small" aria-hidden /> : <ExpandLess fontSize="small" aria-hidden />}
+        </ButtonBase>
+        {aside}
+      </Box>
     </Box>
   );
 });
