@@ -40,6 +40,8 @@ const PDF_PAGES = QUICK ? 1 : 3;
 const RATES = [1, 4] as const;
 const SEED = 20310312;
 const VIEWPORT = { width: 1280, height: 900 };
+/** The build measured: app/dist unless BENCH_DIST names another (a saved build of an earlier commit). */
+const DIST = process.env.BENCH_DIST ?? appDist;
 
 // --- numbers -----------------------------------------------------------------------------------------
 
@@ -402,11 +404,11 @@ const sizes = (s: Sizes) => `${kb(s.raw)} raw, ${kb(s.gzip)} gzip -9, ${kb(s.bro
 
 /** The first script of the built page (its entry module), and with what index.html preloads beside it. */
 function firstScriptBytes() {
-  const html = readFileSync(join(appDist, 'index.html'), 'utf8');
+  const html = readFileSync(join(DIST, 'index.html'), 'utf8');
   const entry = /<script[^>]*type="module"[^>]*src="([^"]+)"/.exec(html)?.[1];
   if (!entry) throw new Error('dist/index.html names no module script');
   const preloads = [...html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g)].map((m) => m[1]);
-  const file = (src: string) => readFileSync(join(appDist, src.replace(/^\.?\//, '')));
+  const file = (src: string) => readFileSync(join(DIST, src.replace(/^\.?\//, '')));
   const entryBytes = compressed(file(entry));
   const all = compressed(Buffer.concat([entry, ...preloads].map(file)));
   return { entry, entryBytes, preloads: preloads.length, all };
@@ -538,7 +540,7 @@ async function main(): Promise<void> {
   const load0 = loadavg();
   const stat0 = cpuTimes();
   const script = firstScriptBytes();
-  const service = await startService();
+  const service = await startService(process.env.BENCH_DIST ? { extraArgs: ['--static', DIST] } : {});
   const server = await bareServer(
     {
       '/grid.html': { type: 'text/html; charset=utf-8', body: BARE_GRID_HTML },

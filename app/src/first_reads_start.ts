@@ -1,5 +1,19 @@
-// Imported first of all by the entry module: the first month's reads go out here, before React and the
-// component library are evaluated, and the screen's state picks them up once it exists.
-import { beginFirstReads } from './screens/monthly_view/state/first_reads';
+// Imported first of all by the entry module: the first month's reads and the session read go out here,
+// and the signed-in user's outbox is opened and read as soon as the user is known, before React and the
+// component library are evaluated; the screen's state picks them up once it exists.
+import { openOutbox } from './platform/outbox';
+import type { OutboxStore } from './platform/outbox_store';
+import { beginFirstReads, sessionOfApp } from './screens/monthly_view/state/first_reads';
 
-if (typeof window !== 'undefined') beginFirstReads();
+function begin(): OutboxStore | null {
+  beginFirstReads();
+  const session = sessionOfApp();
+  if (!session) return null;
+  const outbox = openOutbox(() => session.resolve());
+  // Opens the user's database now rather than when the first load asks for the unsent days.
+  outbox.count().catch(() => {});
+  return outbox;
+}
+
+/** The outbox of the user read at start-up, for the screen's state to take over; null outside a browser. */
+export const firstOutbox: OutboxStore | null = typeof window === 'undefined' ? null : begin();

@@ -1,48 +1,42 @@
-// The month's reads go out before anything else is evaluated.
-import './first_reads_start';
+// The month's reads go out, and the outbox is opened, before anything else is evaluated.
+import { firstOutbox } from './first_reads_start';
 import './fonts.css';
-import AppBar from '@mui/material/AppBar';
-import Box from '@mui/material/Box';
-import CssBaseline from '@mui/material/CssBaseline';
+import './shell.css';
 import { ThemeProvider } from '@mui/material/styles';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
 import { StrictMode, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { SignedInUser } from './api/session_api';
-import { registerServiceWorker } from './pwa';
-import { sessionOfApp } from './screens/monthly_view/state/first_reads';
-import { COMPACT } from './screens/monthly_view/view/layout';
+import { openOutbox } from './platform/outbox';
+import { registerServiceWorker, registerServiceWorkerLater } from './pwa';
+import { sessionOfApp, takeFirstReads } from './screens/monthly_view/state/first_reads';
+import { _MonthlyViewState } from './screens/monthly_view/state/monthly_view_state';
 import { MonthlyView } from './screens/monthly_view/view/MonthlyView';
 import { buildTheme } from './theme';
 import { ViewTabs } from './view_tabs';
 
 const theme = buildTheme();
 
+/**
+ * How long the first render waits for the first month: about two frames. A month that takes longer is
+ * drawn with its loading bar first and its rows once they are there.
+ */
+const FIRST_RENDER_WAIT_MS = 34;
+
+interface HomeProps {
+  /** The monthly screen's state; by default one that talks to the configured service. */
+  createState?: () => _MonthlyViewState;
+}
+
 /** The root of the application: title, theme and the home screen. */
-export function OrtavelApp() {
+export function OrtavelApp({ createState }: HomeProps = {}) {
   return (
     <ThemeProvider theme={theme}>
-      <CssBaseline />
-      <_Home />
+      <_Home createState={createState} />
     </ThemeProvider>
   );
 }
 
 const NOBODY = () => () => {};
-
-/** Read out by a screen reader, not shown. */
-const SPOKEN_ONLY = {
-  position: 'absolute',
-  width: '1px',
-  height: '1px',
-  margin: '-1px',
-  padding: 0,
-  border: 0,
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  whiteSpace: 'nowrap',
-} as const;
 
 /** The signed-in user's name, small, after the title; nothing on a service for one person. */
 function SignedInName({ session }: { session: SignedInUser | null }) {
@@ -52,64 +46,77 @@ function SignedInName({ session }: { session: SignedInUser | null }) {
   );
   if (!state?.known || state.user === null) return null;
   return (
-    <Typography
-      id="signed-in-user"
-      variant="body2"
-      noWrap
-      title={`Angemeldet als ${state.user}`}
-      sx={{ ml: 1.5, minWidth: 0, opacity: 0.85 }}
-    >
-      <Box component="span" sx={SPOKEN_ONLY}>
-        Angemeldet als{' '}
-      </Box>
+    <p id="signed-in-user" className="ortavel-user" title={`Angemeldet als ${state.user}`}>
+      <span className="ortavel-spoken-only">{'Angemeldet als '}</span>
       {state.user}
-    </Typography>
+    </p>
   );
 }
 
 /** The home screen: an app bar with one fixed tab whose page is the monthly time sheet. */
-export function _Home() {
+export function _Home({ createState }: HomeProps = {}) {
+  // Styled by the static shell.css: nothing of the shell waits for runtime styles.
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh', overflow: 'hidden' }}>
-      {/* On a small screen the title and the tab share one line, leaving the height to the grid. */}
-      <AppBar
-        position="static"
-        aria-labelledby="app-title"
-        sx={{ [COMPACT]: { flexDirection: 'row', alignItems: 'flex-end' } }}
-      >
-        <Toolbar sx={{ [COMPACT]: { flex: '1 1 auto', minWidth: 0, minHeight: 40 } }}>
+    <div className="ortavel-shell">
+      {/* biome-ignore lint/a11y/useAriaPropsSupportedByRole: outside every section this header is the banner landmark, which takes a name */}
+      <header className="ortavel-appbar" aria-labelledby="app-title">
+        <div className="ortavel-toolbar">
           {/* A long name gives way, the title does not. */}
-          <Typography id="app-title" variant="h6" component="h1" noWrap sx={{ flexShrink: 0 }}>
+          <h1 id="app-title" className="ortavel-title">
             Dozuzodozadira
-          </Typography>
+          </h1>
           <SignedInName session={sessionOfApp()} />
-        </Toolbar>
+        </div>
         <ViewTabs label="Ansichten" tab={{ label: 'Monat', id: 'tab-month', panelId: 'tabpanel-month' }} />
-      </AppBar>
-      <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        <Box
-          role="tabpanel"
-          id="tabpanel-month"
-          aria-labelledby="tab-month"
-          sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
-        >
-          <MonthlyView />
-        </Box>
-      </Box>
-    </Box>
+      </header>
+      <main className="ortavel-main">
+        <div role="tabpanel" id="tabpanel-month" aria-labelledby="tab-month" className="ortavel-tabpanel">
+          <MonthlyView createState={createState} onFilled={registerServiceWorker} />
+        </div>
+      </main>
+    </div>
   );
 }
 
-export function main(): void {
+/** Resolves once the state's first load has ended (rows or an error), or after `ms`, whichever is first. */
+function firstLoadOrAfter(state: _MonthlyViewState, ms: number): Promise<void> {
+  return new Promise((done) => {
+    const timer = setTimeout(finish, ms);
+    const stop = state.subscribe(() => {
+      if (!state._loading) finish();
+    });
+    function finish() {
+      clearTimeout(timer);
+      stop();
+      done();
+    }
+    if (!state._loading) finish();
+  });
+}
+
+/**
+ * Starts the monthly screen's first load on the reads and the outbox begun at module start, and renders
+ * once it has ended (or after about two frames): the first render draws the filled grid.
+ */
+export async function main(): Promise<void> {
   document.title = 'Ortavel';
   const container = document.getElementById('root');
   if (!container) throw new Error('missing #root element');
+  const state = new _MonthlyViewState({
+    window,
+    firstReads: takeFirstReads(),
+    // The outbox opened at start-up belongs to the session read at start-up.
+    createOutbox: (session) =>
+      firstOutbox !== null && session === sessionOfApp() ? firstOutbox : openOutbox(() => session.resolve()),
+  });
+  state.start();
+  await firstLoadOrAfter(state, FIRST_RENDER_WAIT_MS);
   createRoot(container).render(
     <StrictMode>
-      <OrtavelApp />
+      <OrtavelApp createState={() => state} />
     </StrictMode>,
   );
 }
 
-main();
-registerServiceWorker();
+void main();
+registerServiceWorkerLater();

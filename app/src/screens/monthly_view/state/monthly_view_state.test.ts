@@ -550,6 +550,39 @@ describe('the outbox', () => {
     expect(again.state.unsentDays).toBe(0);
   });
 
+  it('writes a typed day after the key press, once per row with its newest value, before its save and before disposal', async () => {
+    const outbox = new MemoryOutbox();
+    const write = vi.spyOn(outbox, 'write');
+    const { state, service } = await loaded({ outbox });
+    type(state, 5, 0, true, '08:00');
+    type(state, 5, 0, false, '12:00');
+    // The key press itself only shows the text and the figures.
+    expect(write).not.toHaveBeenCalled();
+    await settle();
+    expect(write.mock.calls.map(([day]) => [day.date, day.times.slice(0, 2)])).toEqual([
+      ['2025-03-06', ['08:00', '12:00']],
+    ]);
+    expect(service.of('saveDay')).toHaveLength(0);
+
+    // A save that goes before the next turn (here: a month change flushes it) has its day written too.
+    type(state, 6, 0, true, '09:00');
+    type(state, 6, 0, false, '10:00');
+    await state._loadMonth(new CalendarDate(2025, 4, 1));
+    expect(write.mock.calls.filter(([day]) => day.date === '2025-03-07').length).toBeGreaterThanOrEqual(1);
+    expect(service.of('saveDay').map((c) => ymd((c.day as WorkDay).date))).toEqual([
+      '2025-03-06',
+      '2025-03-07',
+    ]);
+    const written = write.mock.calls.length;
+
+    // Left at once: the day is written all the same.
+    type(state, 7, 0, true, '07:00');
+    type(state, 7, 0, false, '08:00');
+    state.dispose();
+    await settle();
+    expect(write.mock.calls.slice(written).map(([day]) => day.date)).toEqual(['2025-04-08']);
+  });
+
   it('a row being saved is not counted as unsent; a newer edit of it is what gets stored', async () => {
     const { state, service } = await loaded();
     const gate = service.hold('saveDay');

@@ -1,7 +1,8 @@
 // The row save scheduler: one debounced save per edited row, each followed by the next month's opening
 // balances; the rows' save marks; and the order of the writes. A save belongs to the month it was made
 // in: it reads that month's newest value, never the one shown when it happens to run. Every edit goes
-// into the device's outbox at once, so what is typed survives the page (DaySync).
+// into the device's outbox right after the frame that shows it (or before its save, whichever is first),
+// so what is typed survives the page (DaySync) and the key press itself only draws.
 import { errorText } from '../../../api/booking_api';
 import type { WorkDay } from '../../../models/work_day';
 import { ymd } from '../../../utils/helpers';
@@ -97,6 +98,9 @@ export class SaveScheduler {
   /** Date key → saves of it running here. */
   private readonly runningDates = new Map<string, number>();
   private disposed = false;
+  /** Rows edited since the last outbox write, with the month each was edited in. */
+  private readonly owed = new Map<number, MonthSession>();
+  private owedQueued = false;
 
   constructor(deps: SaveSchedulerDeps) {
     this.deps = deps;
@@ -131,9 +135,27 @@ export class SaveScheduler {
       if (this.pendingSaves.get(r)?.handle === handle) this.fire(r);
     });
     this.pendingSaves.set(r, { handle, session });
+    this.owed.set(r, session);
+    if (this.owedQueued) return;
+    this.owedQueued = true;
+    afterFrame(this.deps.timers, () => {
+      this.owedQueued = false;
+      this.writeOwed();
+    });
+  }
+
+  /** Writes the owed edits (of row r only, when given) into the outbox, each with its month's newest value. */
+  private writeOwed(r?: number): void {
     const { sync } = this.deps;
-    void sync.record(session.value.effective[r], cellsOf(session.value, r));
-    void sync.prefetchOpening(session.value.month.addMonths(1));
+    const months = new Set<MonthSession>();
+    for (const [row, session] of [...this.owed]) {
+      if (r !== undefined && row !== r) continue;
+      this.owed.delete(row);
+      const day = session.value.effective[row];
+      if (day) void sync.record(day, cellsOf(session.value, row));
+      months.add(session);
+    }
+    for (const session of months) void sync.prefetchOpening(session.value.month.addMonths(1));
   }
 
   /** Dates whose save is pending or running here: their rows show their own marks. */
@@ -151,6 +173,7 @@ export class SaveScheduler {
    * Pending saves are dropped; their days are in the outbox and go with the next send that owns them.
    */
   takeUnsaved(): { session: MonthSession; days: WorkDay[] } {
+    this.writeOwed();
     const session = this.deps.session();
     const rows = new Set([...session.running.keys()]);
     for (const [r, p] of this.pendingSaves) if (p.session === session) rows.add(r);
@@ -170,6 +193,7 @@ export class SaveScheduler {
    */
   save(r: number): Promise<void> {
     const pending = this.pendingSaves.get(r);
+    this.writeOwed(r);
     this.drop(r);
     return this.saveIn(pending?.session ?? this.deps.session(), r);
   }
@@ -208,6 +232,7 @@ export class SaveScheduler {
 
   /** Pending saves are dropped and not sent; running ones finish without marks or messages. */
   dispose(): void {
+    this.writeOwed();
     this.disposed = true;
     for (const r of [...this.pendingSaves.keys()]) this.drop(r);
   }
@@ -221,6 +246,7 @@ export class SaveScheduler {
 
   private fire(r: number): void {
     const pending = this.pendingSaves.get(r);
+    this.writeOwed(r);
     this.drop(r);
     const day = pending?.session.value.days[r];
     if (!pending || !day) return;
@@ -300,4 +326,13 @@ export class SaveScheduler {
       this.mark(session, r, () => this.savedRows.delete(r));
     });
   }
+}
+
+/**
+ * Runs `fn` after the next frame is drawn where the page draws frames (a task queued from the frame's
+ * callback), else at the next turn of the timers.
+ */
+function afterFrame(timers: Timers, fn: () => void): void {
+  if (typeof requestAnimationFrame !== 'function') timers.once(0, fn);
+  else requestAnimationFrame(() => timers.once(0, fn));
 }

@@ -1,21 +1,18 @@
-import Box from '@mui/material/Box';
-import Divider from '@mui/material/Divider';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { alpha, type Theme, useTheme } from '@mui/material/styles';
 import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { exportHostOf } from '../actions/time_sheet_of';
 import { takeFirstReads } from '../state/first_reads';
 import { _MonthlyViewState } from '../state/monthly_view_state';
-import { codeMenuStyles } from './code_dropdown';
-import { BODY_CLASS, DayGrid, type RowColors, SCROLLBAR } from './day_grid';
+import { BODY_CLASS, DayGrid, type RowColors } from './day_grid';
 import { DocumentsBar, type DocumentsHost } from './documents_bar';
-import { FOCUS_RING_WIDTH, focusStyles } from './focus_styles';
-import { gridLayoutStyles, pinnedColumnStyles } from './grid';
+import { gridLayoutStyles, noteStyles } from './grid';
 import type { GridActions } from './grid_actions';
 import { type FocusSpot, focusSpotOf, moveToSameCell, restoreFocus } from './grid_focus';
-import { COMPACT, FOLD_DOCUMENTS_QUERY } from './layout';
+import { FOLD_DOCUMENTS_QUERY } from './layout';
 import { LoadingBar } from './loading_bar';
 import { MonthExport } from './month_export';
+import './monthly_view.css';
 import { _MonthHeader } from './month_header';
 import {
   KeyFigures,
@@ -26,7 +23,6 @@ import {
   useStateValue,
 } from './screen_parts';
 import { SkipToDocumentsLink, SummaryPanel } from './summary_panel';
-import { timeCellStyles } from './time_cell';
 import { UNSENT_LATER_TEXT, UnsentDays, unsentDaysText } from './unsent_days';
 
 // The picker and its date library are fetched the first time the picker opens.
@@ -35,27 +31,16 @@ const MonthPicker = lazy(() => import('./month_picker'));
 /** Id of the box around the documents bar: the skip link's target. */
 const DOCUMENTS_ID = 'documents';
 
-/** The one set of global styles of the screen; the cells themselves inject none. */
+/**
+ * The screen's one set of global styles written at run time: the grid's compact layout, today's row and
+ * the working-time marks.
+ * Everything else of the screen's look is in its static sheets (grid.css, monthly_view.css).
+ */
 function screenStyles(theme: Theme) {
   const m3 = theme.palette.m3;
   return {
-    ...timeCellStyles(theme),
-    ...codeMenuStyles(theme),
-    ...focusStyles(theme),
-    ...pinnedColumnStyles(m3.surface, m3.outlineVariant),
+    ...noteStyles(),
     ...gridLayoutStyles(m3.primary, m3.outlineVariant, m3.onSurfaceVariant, BODY_CLASS),
-    // Scrollbars of the grid body stay visible, also where the platform would fade them out.
-    [`.${BODY_CLASS}::-webkit-scrollbar`]: { width: SCROLLBAR, height: SCROLLBAR },
-    [`.${BODY_CLASS}::-webkit-scrollbar-track`]: { background: m3.surfaceVariant },
-    [`.${BODY_CLASS}::-webkit-scrollbar-thumb`]: {
-      background: m3.outline,
-      borderRadius: 5,
-      border: `2px solid ${m3.surfaceVariant}`,
-    },
-    [`.${BODY_CLASS}::-webkit-scrollbar-corner`]: { background: m3.surfaceVariant },
-    '@supports not selector(::-webkit-scrollbar)': {
-      [`.${BODY_CLASS}`]: { scrollbarColor: `${m3.outline} ${m3.surfaceVariant}` },
-    },
   };
 }
 
@@ -96,6 +81,8 @@ function documentsHostOf(state: _MonthlyViewState): DocumentsHost {
 export interface MonthlyViewProps {
   /** Makes the screen's state; by default one that talks to the configured service. */
   createState?: () => _MonthlyViewState;
+  /** Called once, after the first commit that shows the month's rows filled. */
+  onFilled?: () => void;
 }
 
 function defaultState(): _MonthlyViewState {
@@ -103,7 +90,7 @@ function defaultState(): _MonthlyViewState {
 }
 
 /** The monthly time sheet: header, day grid, summary and documents bar over one screen state. */
-export function MonthlyView({ createState = defaultState }: MonthlyViewProps = {}) {
+export function MonthlyView({ createState = defaultState, onFilled }: MonthlyViewProps = {}) {
   const [state] = useState(createState);
   useEffect(() => state.mount(), [state]);
   const month = useStateValue(state, (s) => s._monthStart);
@@ -113,6 +100,12 @@ export function MonthlyView({ createState = defaultState }: MonthlyViewProps = {
   const unsent = useStateValue(state, (s) => s.unsentDays);
   const shown = useStateValue(state, (s) => s.rowCount() > 0);
   const theme = useTheme();
+  const filledOnce = useRef(false);
+  useEffect(() => {
+    if (filledOnce.current || loading || !shown) return;
+    filledOnce.current = true;
+    onFilled?.();
+  }, [loading, shown, onFilled]);
   const [pickerOpen, setPickerOpen] = useState(false);
 
   const actions = useMemo<GridActions>(
@@ -228,30 +221,10 @@ export function MonthlyView({ createState = defaultState }: MonthlyViewProps = {
   );
 
   return (
-    <Box
-      ref={rootRef}
-      sx={{
-        flex: 1,
-        minHeight: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        position: 'relative',
-        overflowY: 'auto',
-        bgcolor: m3.surface,
-        // On a small screen only the grid scrolls.
-        [COMPACT]: { overflow: 'hidden' },
-      }}
-    >
+    <div ref={rootRef} className="ortavel-month">
       {globalStyles}
       <SkipToDocumentsLink onSkip={skipToDocuments} />
-      <Box
-        sx={{
-          flex: '1 0 auto',
-          display: 'flex',
-          flexDirection: 'column',
-          [COMPACT]: { flex: '1 1 0', minHeight: 0 },
-        }}
-      >
+      <div className="ortavel-month-top">
         <_MonthHeader month={month} loading={loading} {...header}>
           <UnsentDays count={unsent} onSend={sendUnsent} />
           <MonthExport host={exportHost} disabled={loading || rowCount === 0} />
@@ -259,7 +232,7 @@ export function MonthlyView({ createState = defaultState }: MonthlyViewProps = {
         {loading && <LoadingBar label="Monat wird geladen" />}
         {error !== null && <LoadErrorBanner text={error} onRetry={header.onReload} />}
         <DayGrid source={state} actions={actions} colors={colors} onKeyDown={onGridKey} />
-      </Box>
+      </div>
       <SummaryPanel
         line={<KeyFigures state={state} />}
         aside={<NotesCount state={state} folded />}
@@ -267,31 +240,17 @@ export function MonthlyView({ createState = defaultState }: MonthlyViewProps = {
         onOpenChange={setPanelOpen}
         summary={
           <>
-            <Divider sx={{ flexShrink: 0 }} />
+            <hr className="ortavel-summary-rule" />
             <SummaryFooter state={state} />
-            <Box sx={{ height: 8, flexShrink: 0 }} />
+            <div className="ortavel-summary-end" />
           </>
         }
         documents={
           // The messages are placed against the documents bar: just above it.
-          <Box
-            id={DOCUMENTS_ID}
-            tabIndex={-1}
-            sx={{
-              position: 'relative',
-              // The bar covers the box's own outline: the ring is drawn over the bar instead.
-              '&:focus-visible::after': {
-                content: '""',
-                position: 'absolute',
-                inset: 0,
-                boxShadow: `inset 0 0 0 ${FOCUS_RING_WIDTH}px ${m3.onSurface}`,
-                pointerEvents: 'none',
-              },
-            }}
-          >
+          <div id={DOCUMENTS_ID} tabIndex={-1} className="ortavel-documents">
             <DocumentsBar state={docsHost} />
             <MessageSlot message={message} gridShown={shown} />
-          </Box>
+          </div>
         }
       />
       {pickerOpen && (
@@ -299,6 +258,6 @@ export function MonthlyView({ createState = defaultState }: MonthlyViewProps = {
           <MonthPicker initial={month} onPicked={pick} onClose={closePicker} />
         </Suspense>
       )}
-    </Box>
+    </div>
   );
 }

@@ -1,4 +1,3 @@
-import type { Theme } from '@mui/material/styles';
 import { codeLabel, DAY_CODES } from '@ortavel/protocol';
 import {
   type ComponentType,
@@ -24,9 +23,8 @@ export interface CodeDropdownProps {
   actions: GridActions;
 }
 
-/** Class of every closed code menu; its look is one rule in the screen's global styles (`codeMenuStyles`). */
+/** Class of every closed code menu; its look is in the grid's style sheet (grid.css). */
 export const CODE_MENU_CLASS = 'ortavel-code-menu';
-const ICON_CLASS = `${CODE_MENU_CLASS}-icon`;
 
 // The same as NO_CODE of the list module, which is not loaded before a menu first opens.
 const NONE = '';
@@ -71,55 +69,6 @@ export function typeAhead(
     if (ENTRY_TEXTS[i].startsWith(typed)) return { state: { typed, after, matched: i }, matched: i };
   }
   return { state: { typed, after, matched: state?.matched ?? -1 }, matched: -1 };
-}
-
-/**
- * The closed menus' look, written once for all 31 of them: the day's short code (or "—"), centred,
- * 12 point, over the whole cell, with the drop-down arrow at its right edge, turned while the list is open.
- */
-export function codeMenuStyles(theme: Theme) {
-  const { palette, typography } = theme;
-  return {
-    [`.${CODE_MENU_CLASS}`]: {
-      position: 'relative',
-      // Inline, it sits on the text line of its cell as the other cells' contents do.
-      display: 'inline-block',
-      verticalAlign: 'baseline',
-      boxSizing: 'border-box',
-      width: '100%',
-      margin: 0,
-      padding: '2px 16px 2px 4px',
-      border: 0,
-      borderRadius: 0,
-      outline: 0,
-      background: 'transparent',
-      color: palette.text.primary,
-      fontFamily: typography.fontFamily,
-      fontWeight: typography.fontWeightRegular,
-      fontSize: 12,
-      lineHeight: '1.4375em',
-      letterSpacing: typography.body1.letterSpacing,
-      textAlign: 'center',
-      whiteSpace: 'nowrap',
-      overflow: 'hidden',
-      textOverflow: 'ellipsis',
-      cursor: 'pointer',
-      userSelect: 'none',
-      WebkitTapHighlightColor: 'transparent',
-    },
-    [`.${CODE_MENU_CLASS}:disabled`]: { color: palette.text.disabled, cursor: 'default' },
-    [`.${ICON_CLASS}`]: {
-      position: 'absolute',
-      right: 0,
-      top: 'calc(50% - 9px)',
-      width: 18,
-      height: 18,
-      fill: palette.action.active,
-      pointerEvents: 'none',
-    },
-    [`.${CODE_MENU_CLASS}:disabled .${ICON_CLASS}`]: { fill: palette.action.disabled },
-    [`.${CODE_MENU_CLASS}[aria-expanded="true"] .${ICON_CLASS}`]: { transform: 'rotate(180deg)' },
-  } as const;
 }
 
 // The open list and the toolkit's menu behind it are no part of the first load: they are fetched when a
@@ -235,9 +184,6 @@ export const _codeDropdown = memo(function _codeDropdown({
         onFocus={preload}
       >
         {value === NONE ? '—' : value}
-        <svg className={ICON_CLASS} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-          <path d="M7 10l5 5 5-5z" />
-        </svg>
       </button>
       {openedBy && !disabled && List && control.current ? (
         <List

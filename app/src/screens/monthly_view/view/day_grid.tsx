@@ -1,4 +1,3 @@
-import Box from '@mui/material/Box';
 import {
   lazy,
   memo,
@@ -11,19 +10,17 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { PINNED_WIDTH, ROW_WIDTH } from '../model/columns';
 import type { RowSlice } from '../model/row_slices';
 import { type RowColors, rowModelOf, runningText } from '../model/shown_texts';
 import type { ScrollController } from '../state/editing';
-import { _HeaderOnlyDataTable, _monoSmall, BodyTable, DayRow, GRID_CLASSES } from './grid';
+import { _HeaderOnlyDataTable, BodyTable, DayRow, GRID_CLASSES } from './grid';
 import type { GridActions } from './grid_actions';
-import { COMPACT, COMPACT_QUERY } from './layout';
+import { COMPACT_QUERY } from './layout';
 
 // The date cell's menu is fetched the first time a date is pressed.
 const DayMenuList = lazy(() => import('./day_menu_list'));
 
 export const BODY_CLASS = 'ortavel-grid-body';
-export const SCROLLBAR = 10;
 
 /** What the grid reads of the screen state; every row subscribes to its own slice. */
 export interface GridSource extends RowSource {
@@ -55,7 +52,7 @@ export type { RowColors } from '../model/shown_texts';
 /** The "Differenz gesamt" cell of row r: redrawn when that row's running difference changes. */
 const RunningCell = memo(function RunningCell({ source, r }: { source: RowSource; r: number }) {
   const running = useSyncExternalStore(source.subscribe, () => source.runningOf(r));
-  return <_monoSmall text={runningText(running)} />;
+  return runningText(running);
 });
 
 interface DayRowSlotProps {
@@ -163,34 +160,20 @@ export const DayGrid = memo(function DayGrid({ source, actions, colors, onKeyDow
       <DayRowSlot key={r} source={source} r={r} actions={actions} colors={colors} today={r === todayRow} />,
     );
   }
+  // The look is the grid's static style sheet (grid.css).
   return (
-    <Box
-      component="section"
+    <section
+      className="ortavel-grid"
       aria-label="Tage des Monats"
       aria-keyshortcuts="Alt+PageUp Alt+PageDown Control+D Meta+D"
-      sx={{
-        flex: '1 1 0',
-        minHeight: 300,
-        display: 'flex',
-        flexDirection: 'column',
-        // On a small screen the grid takes whatever height is left and nothing else scrolls.
-        [COMPACT]: { minHeight: 0 },
-      }}
     >
-      {/* Scrolled only by the body: overflow hidden takes no wheel, touch or keyboard scrolling. */}
-      <div ref={headRef} style={{ overflow: 'hidden', flexShrink: 0 }}>
-        {/* As wide as the body with its vertical scrollbar, so both can scroll equally far. */}
-        <div className={GRID_CLASSES.headWidth} style={{ width: ROW_WIDTH + SCROLLBAR }}>
+      <div ref={headRef} className="ortavel-grid-head">
+        <div className={GRID_CLASSES.headWidth}>
           <_HeaderOnlyDataTable />
         </div>
       </div>
-      <div
-        ref={bodyRef}
-        className={BODY_CLASS}
-        // A cell that the focus scrolls into view is not left under the pinned date column.
-        style={{ overflow: 'scroll', flex: '1 1 0', minHeight: 0, scrollPaddingLeft: PINNED_WIDTH }}
-      >
-        <div className={GRID_CLASSES.width} style={{ width: ROW_WIDTH, paddingBottom: 16 }}>
+      <div ref={bodyRef} className={BODY_CLASS}>
+        <div className={GRID_CLASSES.width}>
           <BodyTable>{slots}</BodyTable>
         </div>
       </div>
@@ -205,6 +188,6 @@ export const DayGrid = memo(function DayGrid({ source, actions, colors, onKeyDow
           />
         </Suspense>
       )}
-    </Box>
+    </section>
   );
 });

@@ -1,26 +1,18 @@
 import Celebration from '@mui/icons-material/Celebration';
-import CheckCircle from '@mui/icons-material/CheckCircle';
-import ErrorOutlineOutlined from '@mui/icons-material/ErrorOutlineOutlined';
-import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import { memo, type ReactElement, type ReactNode } from 'react';
 import {
-  _toTextAlign,
-  COLUMN_SPACING,
   COLUMNS,
   COMPACT_CELL_PAD,
   COMPACT_DATE_WIDTH,
   COMPACT_HOLIDAY_WIDTH,
   COMPACT_PINNED_WIDTH,
   COMPACT_ROW_WIDTH,
-  HEADING_HEIGHT,
-  ROW_HEIGHT,
-  ROW_WIDTH,
 } from '../model/columns';
 import type { RowStatus } from '../model/row_slices';
 import { type DayRowModel, sameRowModel } from '../model/shown_texts';
 import { _codeDropdown } from './code_dropdown';
 import type { GridActions } from './grid_actions';
+import './grid.css';
 import { COMPACT } from './layout';
 import { _timeField } from './time_cell';
 
@@ -33,16 +25,9 @@ export const PINNED_CLASS = 'ortavel-pinned';
 /** Class of a day's working-time mark in its date cell. */
 export const NOTE_CLASS = 'ortavel-note';
 
-/** The pinned column is opaque (the row's colour laid over the surface) and set off by a faint line. */
-export function pinnedColumnStyles(surface: string, line: string) {
+/** The working-time mark's look, written at run time with the compact layout's rules (the pinned column is in grid.css). */
+export function noteStyles() {
   return {
-    [`.${PINNED_CLASS}`]: {
-      position: 'sticky',
-      left: 0,
-      zIndex: 1,
-      backgroundColor: surface,
-      boxShadow: `inset -1px 0 0 ${line}`,
-    },
     // A ringed "!" in the text's colour: a shape and a sign, not a colour alone. It sits at the left of
     // the date cell, clear of the right-aligned date; in the compact layout's narrow cell, smaller, in
     // its top left corner.
@@ -110,7 +95,8 @@ const VISUALLY_HIDDEN = {
 } as const;
 
 /**
- * The grid's look by layout. Wide: the columns as they are. Compact: the date column shows «Mo 05.» and
+ * The grid's look by layout, the one part of the grid's styles still written at run time (the static
+ * sheet, grid.css, has the rest). Wide: the columns as they are. Compact: the date column shows «Mo 05.» and
  * the holiday column a mark, so that a phone upright shows Start 1 to Ende 2. Today's row: a bar at the
  * left of its date and the date in bold, not only a colour.
  */
@@ -163,17 +149,19 @@ export function gridLayoutStyles(primary: string, line: string, markColor: strin
         justifyContent: 'center',
         color: markColor,
       },
-      [`.${c.holidayCell} > div`]: { flexDirection: 'column', justifyContent: 'center' },
-      [`.${c.holidayCell} > div > span[data-gap]`]: { display: 'none' },
+      // The mark and the save mark one above the other.
+      [`.${c.holidayCell} > .ortavel-badge`]: { display: 'block', margin: 0 },
+      [`.${c.holidayMark} + .ortavel-badge`]: { marginTop: 0 },
     },
   } as const;
 }
 
 export { type RowStatus, rowStatusOf } from '../model/row_slices';
 
-const BADGE = { width: 14, height: 14, flex: '0 0 14px', display: 'inline-flex' } as const;
-
-/** The 14 × 14 save mark of a row. */
+/**
+ * The 14 × 14 save mark of a row, drawn by the grid's style sheet: while saving a ring that the compositor
+ * turns, then a check mark or an error mark. Nothing while the row has nothing to report.
+ */
 export const _rowStatusBadge = memo(function _rowStatusBadge({
   status,
   errorText,
@@ -184,68 +172,39 @@ export const _rowStatusBadge = memo(function _rowStatusBadge({
   switch (status) {
     case 'saving':
       return (
-        <Box component="span" sx={BADGE} data-status="saving">
-          <CircularProgress size={14} thickness={(2 / 14) * 44} aria-label="Wird gespeichert" />
-        </Box>
+        <span
+          className="ortavel-badge"
+          data-status="saving"
+          role="progressbar"
+          aria-label="Wird gespeichert"
+        />
       );
     case 'error':
       return (
-        <Box
-          component="span"
-          sx={BADGE}
+        <span
+          className="ortavel-badge"
           data-status="error"
           role="img"
           aria-label={errorText ? `Speichern fehlgeschlagen: ${errorText}` : 'Speichern fehlgeschlagen'}
           title={errorText}
-        >
-          <ErrorOutlineOutlined sx={{ fontSize: 14, color: 'error.main' }} aria-hidden />
-        </Box>
+        />
       );
     case 'saved':
-      return (
-        <Box component="span" sx={BADGE} data-status="saved" role="img" aria-label="Gespeichert">
-          <CheckCircle sx={{ fontSize: 14, color: '#4CAF50' }} aria-hidden />
-        </Box>
-      );
+      return <span className="ortavel-badge" data-status="saved" role="img" aria-label="Gespeichert" />;
     default:
-      return <Box component="span" sx={BADGE} data-status="idle" />;
+      return null;
   }
 });
 
-const MONO_SMALL = { fontSize: 12, fontVariantNumeric: 'tabular-nums', whiteSpace: 'nowrap' } as const;
-
-/** A text in 12 point with tabular digits. */
-export function _monoSmall({ text }: { text: string }) {
-  return <span style={MONO_SMALL}>{text}</span>;
-}
-
-/** Each cell gets half the column spacing on either side. */
-const CELL_PAD = COLUMN_SPACING / 2;
-
-const TABLE_STYLE = {
-  tableLayout: 'fixed',
-  borderCollapse: 'separate',
-  borderSpacing: 0,
-  width: ROW_WIDTH,
-} as const;
-
-const cellStyles = COLUMNS.map((c) => ({
-  width: c.width,
-  padding: `0 ${CELL_PAD}px`,
-  textAlign: _toTextAlign(c.align),
-  verticalAlign: 'middle',
-  overflow: 'hidden',
-}));
-
 const COL_CLASS: readonly (string | undefined)[] = [GRID_CLASSES.dateCol, GRID_CLASSES.holidayCol];
 
-/** The column widths, shared by the heading table and the body table so that both line up. */
+/** The columns (their widths are in the grid's style sheet), shared by the heading and the body table. */
 export function ColGroup() {
   return (
     <colgroup>
-      {COLUMNS.map((c, i) => (
+      {COLUMNS.map((_, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: the columns are fixed
-        <col key={i} className={COL_CLASS[i]} style={{ width: c.width + COLUMN_SPACING }} />
+        <col key={i} className={COL_CLASS[i]} />
       ))}
     </colgroup>
   );
@@ -257,17 +216,16 @@ export function ColGroup() {
  */
 export const _HeaderOnlyDataTable = memo(function _HeaderOnlyDataTable() {
   return (
-    <table style={TABLE_STYLE} className={GRID_CLASSES.table} aria-hidden="true">
+    <table className={`ortavel-table ${GRID_CLASSES.table}`} aria-hidden="true">
       <ColGroup />
       <thead>
-        <tr style={{ height: HEADING_HEIGHT }}>
+        <tr>
           {COLUMNS.map((c, i) => (
             <th
               // biome-ignore lint/suspicious/noArrayIndexKey: the columns are fixed
               key={i}
               className={i === 0 ? PINNED_CLASS : i === 1 ? GRID_CLASSES.holidayHeading : undefined}
               scope="col"
-              style={{ ...cellStyles[i], fontSize: 12, fontWeight: 700, lineHeight: 1.1 }}
             >
               {c.heading}
             </th>
@@ -278,17 +236,15 @@ export const _HeaderOnlyDataTable = memo(function _HeaderOnlyDataTable() {
   );
 });
 
-const HIDDEN_HEADING = { height: 0, padding: 0, border: 0, overflow: 'hidden' } as const;
-
 /** The body's heading row: height 0, its headings out of sight, the cells' column headers. */
 const HiddenHeadings = memo(function HiddenHeadings() {
   return (
     <thead>
-      <tr style={{ height: 0 }}>
+      <tr className="ortavel-hidden-headings">
         {COLUMNS.map((c, i) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: the columns are fixed
-          <th key={i} scope="col" style={HIDDEN_HEADING}>
-            <span style={VISUALLY_HIDDEN}>{c.heading}</span>
+          <th key={i} scope="col">
+            <span className="ortavel-spoken-only">{c.heading}</span>
           </th>
         ))}
       </tr>
@@ -299,7 +255,7 @@ const HiddenHeadings = memo(function HiddenHeadings() {
 /** The body table around the day rows. */
 export function BodyTable({ children }: { children: ReactNode }) {
   return (
-    <table style={TABLE_STYLE} className={GRID_CLASSES.table} aria-label="Tage">
+    <table className={`ortavel-table ${GRID_CLASSES.table}`} aria-label="Tage">
       <ColGroup />
       <HiddenHeadings />
       <tbody>{children}</tbody>
@@ -332,7 +288,7 @@ export function rowName(label: string, holiday: string, today: boolean): string 
   return [label, holiday, today ? 'heute' : ''].filter((t) => t !== '').join(', ');
 }
 
-/** One day of the grid. Re-renders only when its own model changes. */
+/** One day of the grid: its cells and their contents, styled by the grid's sheet. Re-renders only when its own model changes. */
 export const DayRow = memo(
   function DayRow({ model, actions, running, today = false }: DayRowProps) {
     const m = model;
@@ -341,7 +297,7 @@ export const DayRow = memo(
       const s = k >> 1;
       const isStart = (k & 1) === 0;
       cells.push(
-        <td key={k} style={cellStyles[2 + k]}>
+        <td key={k}>
           <_timeField
             r={m.r}
             s={s}
@@ -359,20 +315,12 @@ export const DayRow = memo(
     return (
       <tr
         data-row={m.r}
-        className={today ? GRID_CLASSES.today : undefined}
+        data-kind={m.kind === 'plain' ? undefined : m.kind}
+        className={today ? `ortavel-row ${GRID_CLASSES.today}` : 'ortavel-row'}
         aria-current={today ? 'date' : undefined}
         aria-label={rowName(m.rightLabel, m.holiday, today)}
-        style={{ height: ROW_HEIGHT, background: m.background ?? undefined }}
       >
-        <td
-          className={PINNED_CLASS}
-          style={{
-            ...cellStyles[0],
-            fontSize: 12,
-            whiteSpace: 'nowrap',
-            backgroundImage: m.background ? `linear-gradient(${m.background}, ${m.background})` : undefined,
-          }}
-        >
+        <td className={PINNED_CLASS}>
           {m.note !== '' && (
             <span
               className={NOTE_CLASS}
@@ -394,33 +342,19 @@ export const DayRow = memo(
             <DateLabel label={m.rightLabel} />
           </button>
         </td>
-        <td className={GRID_CLASSES.holidayCell} style={cellStyles[1]}>
-          <div style={{ display: 'flex', alignItems: 'center' }}>
-            {m.holiday && (
-              <span className={GRID_CLASSES.holidayMark} role="img" aria-label={m.holiday} title={m.holiday}>
-                <Celebration sx={{ fontSize: 14 }} aria-hidden />
-              </span>
-            )}
-            <span
-              className={GRID_CLASSES.holidayName}
-              style={{
-                flex: '1 1 auto',
-                minWidth: 0,
-                fontSize: 12,
-                whiteSpace: 'nowrap',
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
-              }}
-              title={m.holiday || undefined}
-            >
-              {m.holiday}
+        <td className={GRID_CLASSES.holidayCell}>
+          {m.holiday && (
+            <span className={GRID_CLASSES.holidayMark} role="img" aria-label={m.holiday} title={m.holiday}>
+              <Celebration sx={{ fontSize: 14 }} aria-hidden />
             </span>
-            <span data-gap style={{ flex: '0 0 4px' }} />
-            <_rowStatusBadge status={m.status} errorText={m.errorText} />
-          </div>
+          )}
+          <span className={`ortavel-holiday ${GRID_CLASSES.holidayName}`} title={m.holiday || undefined}>
+            {m.holiday}
+          </span>
+          <_rowStatusBadge status={m.status} errorText={m.errorText} />
         </td>
         {cells}
-        <td style={cellStyles[12]}>
+        <td>
           <_codeDropdown
             r={m.r}
             code={m.code}
@@ -429,19 +363,11 @@ export const DayRow = memo(
             actions={actions}
           />
         </td>
-        <td data-col="soll" style={cellStyles[13]}>
-          <_monoSmall text={m.soll} />
-        </td>
-        <td data-col="ist" style={cellStyles[14]}>
-          <_monoSmall text={m.ist} />
-        </td>
-        <td data-col="diff" style={cellStyles[15]}>
-          <_monoSmall text={m.diff} />
-        </td>
-        <td data-col="running" style={cellStyles[16]}>
-          {running ?? <_monoSmall text={m.running} />}
-        </td>
-        <td style={{ ...cellStyles[17], fontSize: 12, whiteSpace: 'nowrap' }}>{m.leftLabel}</td>
+        <td data-col="soll">{m.soll}</td>
+        <td data-col="ist">{m.ist}</td>
+        <td data-col="diff">{m.diff}</td>
+        <td data-col="running">{running ?? m.running}</td>
+        <td>{m.leftLabel}</td>
       </tr>
     );
   },

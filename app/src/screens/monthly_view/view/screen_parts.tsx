@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
-import { memo, useEffect, useState, useSyncExternalStore } from 'react';
+import { memo, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { lazyPart } from '../../../lazy_part';
 import { preloadPdfPlatform } from '../../../platform/pdf_platform';
 import { minutesToHHMM, monthTitle } from '../../../utils/helpers';
@@ -81,16 +81,35 @@ export const KeyFigures = memo(function KeyFigures({ state }: { state: _MonthlyV
   return text;
 });
 
-/** The footer, redrawn when the month's figures change. */
+interface FooterTexts {
+  readonly values: readonly string[];
+  readonly counts: readonly number[];
+}
+
+const sameItems = <T,>(a: readonly T[], b: readonly T[]) =>
+  a.length === b.length && a.every((v, i) => v === b[i]);
+
+/**
+ * The footer, redrawn only when what it shows changes: a key press makes new figures of the month, which
+ * mostly show the same texts (an unfinished time changes none).
+ */
 export const SummaryFooter = memo(function SummaryFooter({ state }: { state: _MonthlyViewState }) {
-  const figures = useStateValue(state, (s) => s.computeRows());
+  const shown = useRef<FooterTexts | null>(null);
+  const texts = useStateValue(state, (s) => {
+    const figures = s.computeRows();
+    const next = { values: footerValuesOf(figures), counts: footerCountsOf(figures) };
+    const last = shown.current;
+    if (last && sameItems(last.values, next.values) && sameItems(last.counts, next.counts)) return last;
+    shown.current = next;
+    return next;
+  });
   const month = useStateValue(state, (s) => s._monthStart);
   return (
     <>
       <_MonthlySummaryFooter
         month={month}
-        values={footerValuesOf(figures)}
-        counts={footerCountsOf(figures)}
+        values={texts.values}
+        counts={texts.counts}
         title={monthTitle(month)}
       />
       <NotesCount state={state} />

@@ -1,4 +1,3 @@
-import { alpha, type Theme } from '@mui/material/styles';
 import {
   type ChangeEvent,
   type FocusEvent,
@@ -33,7 +32,7 @@ function editingValue(text: string, caret: number): TextEditingValue {
   };
 }
 
-/** Class of every time cell; its look is one rule in the screen's global styles (`timeCellStyles`). */
+/** Class of every time cell; its look is in the grid's style sheet (grid.css). */
 export const TIME_CELL_CLASS = 'ortavel-time-cell';
 
 /** Class of the line that says what a marked cell expects; shown under the cell while it has the focus. */
@@ -45,65 +44,6 @@ export const TIME_HINT_TEXT = 'Uhrzeit als vier Ziffern, z. B. 0800';
 /** Id of the hint of a marked cell, its accessible description. */
 export function timeHintId(r: number, s: number, isStart: boolean): string {
   return `hint_${r}_${s}_${isStart ? 's' : 'e'}`;
-}
-
-/**
- * The time cells' look, written once for all 310 of them: one line, centred, 12 point with tabular
- * digits, 60 wide, no border in any state; the invalid fill is the error container at 0.25, and a focused
- * cell is tinted (its ring is the screen's focus ring).
- */
-export function timeCellStyles(theme: Theme) {
-  const m3 = theme.palette.m3;
-  return {
-    [`.${TIME_CELL_CLASS}`]: {
-      boxSizing: 'border-box',
-      width: 60,
-      margin: 0,
-      padding: '2px 4px',
-      border: 0,
-      borderRadius: 4,
-      outline: 'none',
-      background: 'transparent',
-      color: m3.onSurface,
-      font: 'inherit',
-      fontSize: 12,
-      lineHeight: '20px',
-      fontVariantNumeric: 'tabular-nums',
-      textAlign: 'center',
-    },
-    // A faint line under every cell that takes a time, so that an empty row still reads as cells.
-    [`.${TIME_CELL_CLASS}:enabled`]: { boxShadow: `inset 0 -1px 0 ${alpha(m3.onSurface, 0.3)}` },
-    [`.${TIME_CELL_CLASS}:focus`]: { background: alpha(m3.primary, 0.1) },
-    // Not by colour alone: the text is underlined with a wave and the line below turns thick.
-    [`.${TIME_CELL_CLASS}[aria-invalid="true"]`]: {
-      background: alpha(m3.errorContainer ?? theme.palette.error.main, 0.25),
-      boxShadow: `inset 0 -2px 0 ${m3.error}`,
-      textDecoration: `underline wavy ${m3.error}`,
-      textDecorationSkipInk: 'none',
-      textUnderlineOffset: 3,
-    },
-    [`.${TIME_CELL_CLASS}:disabled`]: { color: alpha(m3.onSurface, 0.38), cursor: 'default' },
-    // The hint lies over the row below, next to the cell, and only while the marked cell has the focus.
-    [`.${TIME_HINT_CLASS}`]: { display: 'none' },
-    [`td:has(> .${TIME_HINT_CLASS})`]: { position: 'relative', overflow: 'visible !important' },
-    [`.${TIME_CELL_CLASS}:focus + .${TIME_HINT_CLASS}`]: {
-      display: 'block',
-      position: 'absolute',
-      top: '100%',
-      left: 0,
-      zIndex: 3,
-      marginTop: 2,
-      padding: '2px 6px',
-      borderRadius: 4,
-      whiteSpace: 'nowrap',
-      fontSize: 12,
-      lineHeight: '16px',
-      textAlign: 'left',
-      background: m3.inverseSurface,
-      color: m3.inverseOnSurface,
-      pointerEvents: 'none',
-    },
-  } as const;
 }
 
 /** A time cell: one line, centred, 60 wide, no border; every edit goes through the HH:MM formatter. */

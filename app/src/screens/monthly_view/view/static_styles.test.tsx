@@ -1,0 +1,75 @@
+// @vitest-environment jsdom
+// The grid's static sheet and the build's scheme sheet against what the rest of the app computes: the
+// column widths of the model, the rows' fills of the exports, the toolkit's tints of the scheme.
+import { readFileSync } from 'node:fs';
+import LIGHT_SCHEME from 'virtual:color-scheme';
+import { alpha } from '@mui/material/styles';
+import { DAY_CODE_FACTS, DAY_CODES } from '@ortavel/protocol';
+import { cleanup, render } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { rgba, schemeCss } from '../../../../build/color_scheme_plugin';
+import {
+  COLUMN_SPACING,
+  COLUMNS,
+  HEADING_HEIGHT,
+  PINNED_WIDTH,
+  ROW_HEIGHT,
+  ROW_WIDTH,
+} from '../model/columns';
+import { BodyTable } from './grid';
+
+const sheet = (name: string) => readFileSync(new URL(name, import.meta.url), 'utf8');
+
+afterEach(cleanup);
+
+describe('the grid sheet', () => {
+  it('gives every column its width and spacing, and the tables and rows their sizes', () => {
+    const style = document.createElement('style');
+    style.textContent = sheet('./grid.css');
+    document.head.append(style);
+    const { container } = render(<BodyTable>{null}</BodyTable>);
+    const cols = [...container.querySelectorAll('col')];
+    expect(cols.map((c) => getComputedStyle(c).width)).toEqual(
+      COLUMNS.map((c) => `${c.width + COLUMN_SPACING}px`),
+    );
+    expect(getComputedStyle(container.querySelector('table')!).width).toBe(`${ROW_WIDTH}px`);
+    const css = sheet('./grid.css');
+    expect(css).toContain(`scroll-padding-left: ${PINNED_WIDTH}px`);
+    expect(css).toMatch(new RegExp(`\\.ortavel-row \\{\\s*height: ${ROW_HEIGHT}px`));
+    expect(css).toMatch(
+      new RegExp(`\\.ortavel-grid-head \\.ortavel-table thead tr \\{\\s*height: ${HEADING_HEIGHT}px`),
+    );
+    style.remove();
+  });
+});
+
+describe('the scheme sheet', () => {
+  const css = schemeCss(LIGHT_SCHEME);
+
+  it('names every colour role as a custom property', () => {
+    for (const [role, hex] of Object.entries(LIGHT_SCHEME)) {
+      const name = role.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
+      expect(css).toContain(`--m3-${name}:${hex};`);
+    }
+  });
+
+  it.each([
+    ['#9e9e9e', 0.3],
+    [LIGHT_SCHEME.secondaryContainer, 0.45],
+    [LIGHT_SCHEME.onSurface, 0.38],
+    [LIGHT_SCHEME.primary, 0.1],
+  ])('writes %s at %s as the toolkit does', (hex, opacity) => {
+    expect(rgba(hex, opacity)).toBe(alpha(hex, opacity));
+  });
+
+  it('fills each kind of row as the exports shade it', () => {
+    const fills: [string, string][] = [
+      ['holiday', 'var(--ortavel-holiday)'],
+      ['weekend', 'var(--ortavel-weekend)'],
+      ...DAY_CODES.map((code) => [code, DAY_CODE_FACTS[code].color] as [string, string]),
+    ];
+    for (const [kind, fill] of fills) expect(css).toContain(`tr[data-kind="${kind}"]{--row-bg:${fill}}`);
+    expect(css).toContain(`--ortavel-holiday:${alpha(LIGHT_SCHEME.secondaryContainer, 0.45)}`);
+    expect(css).toContain(`--ortavel-weekend:${alpha('#9E9E9E', 0.3)}`);
+  });
+});
