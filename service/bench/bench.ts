@@ -19,6 +19,7 @@ import { cpus, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import autocannon, { type Request, type Result } from 'autocannon';
 import { Store } from '../src/store.js';
+import { listening } from './listening.js';
 import { CACHED_MONTH, listPath, READ_MONTHS, saveDayBody, seededDays } from './workload.js';
 
 const QUICK = process.env.BENCH_QUICK === '1';
@@ -58,18 +59,7 @@ function startService(dbPath: string): Promise<{ proc: ChildProcess; url: string
   // Started as npm and npx start it: the bin as an executable, so that the node flags of its first line apply.
   const proc = spawn(args[0], args.slice(1), { stdio: ['ignore', 'pipe', 'pipe'] });
   children.push(proc);
-  return new Promise((done, fail) => {
-    let out = '';
-    proc.stdout!.on('data', (d) => {
-      out += d;
-      const m = /listening on (http:\/\/\S+)/.exec(out);
-      if (m) done({ proc, url: m[1] });
-    });
-    proc.stderr!.on('data', (d) => {
-      out += d;
-    });
-    proc.once('exit', (code) => fail(new Error(`the service exited with ${code}:\n${out}`)));
-  });
+  return listening(proc);
 }
 
 /** CPU time of the whole machine so far, from /proc/stat (Linux): busy, idle and stolen by the host. */

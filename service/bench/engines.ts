@@ -16,6 +16,7 @@ import autocannon, { type Request, type Result } from 'autocannon';
 import pg from 'pg';
 import { openStore } from '../src/stores/open_store.js';
 import { type Cluster, createDatabase, startCluster } from '../test/pg_cluster.js';
+import { listening } from './listening.js';
 import { saveDayBody, saveDayRecord, seededDay } from './workload.js';
 
 const QUICK = process.env.BENCH_QUICK === '1';
@@ -38,18 +39,7 @@ function startService(db: string): Promise<{ proc: ChildProcess; url: string }> 
   const args = ['serve', '--host', '127.0.0.1', '--port', '0', '--db', db, '--user-header', HEADER];
   const proc = spawn(bin, args, { stdio: ['ignore', 'pipe', 'pipe'] });
   children.push(proc);
-  return new Promise((done, fail) => {
-    let out = '';
-    proc.stdout!.on('data', (d) => {
-      out += d;
-      const m = /listening on (http:\/\/\S+)/.exec(out);
-      if (m) done({ proc, url: m[1] });
-    });
-    proc.stderr!.on('data', (d) => {
-      out += d;
-    });
-    proc.once('exit', (code) => fail(new Error(`the service exited with ${code}:\n${out}`)));
-  });
+  return listening(proc);
 }
 
 /** User CPU + system CPU of a process so far, in seconds (Linux). */

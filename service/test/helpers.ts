@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { SLOT_KEYS } from '@ortavel/protocol';
 import type { FastifyInstance } from 'fastify';
 import { inject } from 'vitest';
 import { type AppOptions, buildApp, ENDPOINT } from '../src/app.js';
@@ -10,18 +11,7 @@ import { openStore } from '../src/stores/open_store.js';
 import { SqliteBookingStore } from '../src/stores/sqlite.js';
 import { createDatabase } from './pg_cluster.js';
 
-export const SLOTS = [
-  'come1',
-  'leave1',
-  'come2',
-  'leave2',
-  'come3',
-  'leave3',
-  'come4',
-  'leave4',
-  'come5',
-  'leave5',
-] as const;
+export const SLOTS = SLOT_KEYS;
 
 export function tempDir(): { dir: string; remove: () => void } {
   const dir = mkdtempSync(join(tmpdir(), 'ortavel-test-'));
