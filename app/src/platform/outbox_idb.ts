@@ -19,6 +19,25 @@ export interface OutboxOptions {
   now?: () => number;
   /** Tells other tabs that the outbox changed; by default a BroadcastChannel where there is one. */
   channel?: ChangeChannel | null;
+  /**
+   * Where `keepNow` keeps days synchronously until they are in the database; by default the page's
+   * localStorage, null for none.
+   */
+  journal?: Storage | null;
+}
+
+/** A day kept by `keepNow`, with the token that `kept` names it by. */
+interface KeptDay {
+  readonly day: OutboxDay;
+  readonly token: number;
+}
+
+function pageStorage(): Storage | null {
+  try {
+    return typeof localStorage === 'undefined' ? null : localStorage;
+  } catch {
+    return null;
+  }
 }
 
 interface OutboxSchema extends DBSchema {
@@ -42,8 +61,10 @@ export class Outbox implements OutboxStore {
   private readonly _listeners = new Set<() => void>();
   private _db: Promise<IDBPDatabase<OutboxSchema>> | null = null;
   private _closed = false;
+  private readonly _journal: Storage | null;
 
   constructor(options: OutboxOptions = {}) {
+    this._journal = options.journal === undefined ? pageStorage() : options.journal;
     this._name = options.name ?? OUTBOX_DB;
     this._locks = options.locks ?? defaultLocks();
     this._now = options.now ?? Date.now;
@@ -56,7 +77,74 @@ export class Outbox implements OutboxStore {
    * what the entry holds already, it stays as it is.
    */
   async write(day: OutboxDay): Promise<OutboxEntry> {
-    const db = await this._open();
+    return this._writeIn(await this._open(), day);
+  }
+
+  /**
+   * Keeps the days at once, before any transaction could run (the page may be gone by then): until
+   * `kept` is told, or when the page ends first, the next opening of the outbox writes each as its
+   * date's newest entry. Gives the token to pass to `kept`. Never fails.
+   */
+  keepNow(days: readonly OutboxDay[]): number | null {
+    if (days.length === 0) return null;
+    const token = this._now() * 1000 + Math.floor(Math.random() * 1000);
+    const kept = this._readJournal();
+    for (const day of days) kept.set(day.date, { day, token });
+    this._writeJournal(kept);
+    return token;
+  }
+
+  /** The days of `dates` kept under `token` are in the database (or were superseded there). */
+  kept(dates: readonly string[], token: number): void {
+    const kept = this._readJournal();
+    let changed = false;
+    for (const date of dates) {
+      if (kept.get(date)?.token !== token) continue;
+      kept.delete(date);
+      changed = true;
+    }
+    if (changed) this._writeJournal(kept);
+  }
+
+  private _journalKey(): string {
+    return `${this._name}:kept`;
+  }
+
+  private _readJournal(): Map<string, KeptDay> {
+    const kept = new Map<string, KeptDay>();
+    try {
+      const parsed: unknown = JSON.parse(this._journal?.getItem(this._journalKey()) ?? '[]');
+      if (!Array.isArray(parsed)) return kept;
+      for (const item of parsed as KeptDay[]) {
+        if (typeof item?.day?.date === 'string' && typeof item.token === 'number')
+          kept.set(item.day.date, item);
+      }
+    } catch {
+      // Unreadable: nothing kept.
+    }
+    return kept;
+  }
+
+  private _writeJournal(kept: ReadonlyMap<string, KeptDay>): void {
+    try {
+      if (kept.size === 0) this._journal?.removeItem(this._journalKey());
+      else this._journal?.setItem(this._journalKey(), JSON.stringify([...kept.values()]));
+    } catch {
+      // Storage full or refused: the days go by the ordinary writes only.
+    }
+  }
+
+  /** Writes the days kept by a page that ended before they reached the database, then forgets them. */
+  private async _fold(db: IDBPDatabase<OutboxSchema>): Promise<void> {
+    const kept = this._readJournal();
+    if (kept.size === 0) return;
+    for (const { day, token } of [...kept.values()].sort((a, b) => a.token - b.token)) {
+      await this._writeIn(db, day);
+      this.kept([day.date], token);
+    }
+  }
+
+  private async _writeIn(db: IDBPDatabase<OutboxSchema>, day: OutboxDay): Promise<OutboxEntry> {
     const tx = db.transaction(['days', 'meta'], 'readwrite');
     const stored = await tx.objectStore('days').get(day.date);
     if (stored !== undefined && sameDay(stored, day) && stored.month === day.month) {
@@ -193,12 +281,17 @@ export class Outbox implements OutboxStore {
           db.createObjectStore('meta');
         },
         // A newer version opened in another tab: let it upgrade, and open again on the next use.
-        blocking: () => this._reopenLater(opening),
-        terminated: () => this._reopenLater(opening),
+        blocking: () => this._reopenLater(folded),
+        terminated: () => this._reopenLater(folded),
       });
-      this._db = opening;
+      // Days kept by a page that ended first are the newest edits of their dates.
+      const folded = opening.then(async (db) => {
+        await this._fold(db);
+        return db;
+      });
+      this._db = folded;
       // A failed open is tried again on the next use.
-      opening.catch(() => this._reopenLater(opening));
+      folded.catch(() => this._reopenLater(folded));
     }
     return this._db;
   }

@@ -28,6 +28,14 @@ export interface OutboxStore {
   carryOverWritten(month: string): Promise<void>;
   subscribe(listener: () => void): () => void;
   close(): void;
+  /**
+   * Keeps the days synchronously where the outbox outlives the page, for a page that may end before any
+   * write completes: the next opening writes them as their dates' newest entries unless `kept` is told
+   * first. Gives the token for `kept`, or null when nothing was kept.
+   */
+  keepNow?(days: readonly OutboxDay[]): number | null;
+  /** The days of `dates` kept under `token` reached the outbox by ordinary writes. */
+  kept?(dates: readonly string[], token: number): void;
 }
 
 export function owedList(value: unknown): string[] {

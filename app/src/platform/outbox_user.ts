@@ -130,6 +130,15 @@ export class UserOutbox implements OutboxStore {
     return this._with((box) => box.carryOverWritten(month));
   }
 
+  keepNow(days: readonly OutboxDay[]): number | null {
+    // Before the user is known nothing was written for them either.
+    return this._box?.keepNow?.(days) ?? null;
+  }
+
+  kept(dates: readonly string[], token: number): void {
+    this._box?.kept?.(dates, token);
+  }
+
   /** Calls `listener` when another tab changed the user's outbox, and once when the user became known. */
   subscribe(listener: () => void): () => void {
     this._listeners.add(listener);

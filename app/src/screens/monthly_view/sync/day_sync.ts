@@ -123,6 +123,8 @@ export class DaySync {
   private readonly _nothingBefore = new Set<string>();
   /** Date → seq of the entry the service refused (4xx); not sent by itself again until edited. */
   private readonly _refused = new Map<string, number>();
+  /** Date → this page's last outbox write of it (its revision, for the days kept on leaving). */
+  private readonly _lastWritten = new Map<string, OutboxDay>();
   private readonly _replay = new RunAgain(
     () => this._replayOnce(),
     () => this._disposed,
@@ -408,7 +410,19 @@ export class DaySync {
    * send that owns them (the next start, or the page shown again).
    */
   leave(saves: LeaveSaves): void {
-    for (const day of saves.days) void this.record(day);
+    const box = this._outbox;
+    if (box !== null && saves.days.length > 0) {
+      // The outbox writes below may not complete before the page is gone, and an older edit of a day
+      // the keepalive delivers must never be sent over it after the reload: the days are kept at once.
+      const token = box.keepNow?.(saves.days.map((day) => this._onRevisionNow(outboxDayOf(day)))) ?? null;
+      const writes = saves.days.map((day) => this._record(day));
+      if (token !== null) {
+        void Promise.all(writes).then((stored) => {
+          const dates = saves.days.filter((_, i) => stored[i]).map((day) => outboxDayOf(day).date);
+          if (dates.length > 0) box.kept?.(dates, token);
+        });
+      }
+    }
     sendOnLeave(this._ports.api.endpoint, saves, (line) => this._ports.log(line), this._ports.keepalive);
   }
 
@@ -545,6 +559,7 @@ export class DaySync {
         const wanted = await this._onRevision(box, day0);
         // One transaction, started at once: a page left right after the edit still has it stored.
         await box.write(wanted);
+        this._lastWritten.set(wanted.date, wanted);
         return true;
       } catch (err) {
         this._ports.log(`outbox error: ${errorText(err)}`);
@@ -562,6 +577,20 @@ export class DaySync {
     if (unsent !== undefined) {
       if (unsent.base === undefined) return day;
       return onRevision(day, unsent.base, unsent.baseFields ?? EMPTY_FIELDS);
+    }
+    const known = this._revisions.get(day.date);
+    return known === undefined ? day : onRevision(day, known.rev, known.fields);
+  }
+
+  /**
+   * `_onRevision` without reading the outbox, for a page that is being left: the revision of this page's
+   * last write of the date, else the stored revision last known.
+   */
+  private _onRevisionNow(day: OutboxDay): OutboxDay {
+    const last = this._lastWritten.get(day.date);
+    if (last !== undefined) {
+      if (last.base === undefined) return day;
+      return onRevision(day, last.base, last.baseFields ?? EMPTY_FIELDS);
     }
     const known = this._revisions.get(day.date);
     return known === undefined ? day : onRevision(day, known.rev, known.fields);
