@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { booking } from '../../../../test_support/bookings';
 import { FakeService } from '../../../../test_support/fake_service';
 import { ServiceError } from '../../../api/booking_api';
 import { HttpClient } from '../../../api/http_client';
 import { CalendarDate } from '../../../models/calendar_date';
-import { ClockTime } from '../../../models/clock_time';
-import { WorkDay } from '../../../models/work_day';
-import { WorkInterval } from '../../../models/work_interval';
+import type { WorkDay } from '../../../models/work_day';
 import type { KeepaliveFetch } from '../../../platform/leave_page';
 import { MemoryOutbox, type OutboxStore } from '../../../platform/outbox';
 import { fmtTimeOfDay, isLockingCode, ymd } from '../../../utils/helpers';
@@ -15,22 +14,6 @@ import { _MonthlyViewState, type PageEvents, timeCellKey, UNSENT_TEXT } from './
 
 const MARCH = new CalendarDate(2025, 3, 12);
 const POST_LINE = `[api] POST ${FakeService.endpoint}`;
-
-function time(text: string): ClockTime {
-  const [h, m] = text.split(':').map(Number);
-  return new ClockTime(h, m);
-}
-
-/** A stored booking: "2025-03-04", [["08:00", "12:00"]], code. */
-function booking(date: string, pairs: [string, string][] = [], code: string | null = null): WorkDay {
-  const [y, m, d] = date.split('-').map(Number);
-  return new WorkDay({
-    date: new CalendarDate(y, m, d),
-    intervals: pairs.map(([a, b]) => new WorkInterval(time(a), time(b))),
-    targetMinutes: 0,
-    code,
-  });
-}
 
 function pairsOf(day: WorkDay): string[] {
   return day.intervals.map((iv) => `${fmtTimeOfDay(iv.start)}-${fmtTimeOfDay(iv.end)}`);

@@ -1,26 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { booking } from '../../../../test_support/bookings';
 import { FakeService } from '../../../../test_support/fake_service';
 import { ServiceError } from '../../../api/booking_api';
 import { HttpClient } from '../../../api/http_client';
 import { CalendarDate } from '../../../models/calendar_date';
-import { ClockTime } from '../../../models/clock_time';
-import { WorkDay } from '../../../models/work_day';
-import { WorkInterval } from '../../../models/work_interval';
 import { MemoryOutbox, type OutboxStore, outboxDayOf } from '../../../platform/outbox';
 import { ymd } from '../../../utils/helpers';
 import { NO_FINDINGS, TEXT_DAILY_REST, TEXT_WEEKLY_MAXIMUM } from '../../../utils/working_time_checks';
 import { _MonthlyViewState } from './monthly_view_state';
-
-const t = (text: string) => new ClockTime(Number(text.slice(0, 2)), Number(text.slice(3)));
-function booking(iso: string, pairs: [string, string][]): WorkDay {
-  const [y, m, d] = iso.split('-').map(Number);
-  return new WorkDay({
-    date: new CalendarDate(y, m, d),
-    intervals: pairs.map(([a, b]) => new WorkInterval(t(a), t(b))),
-    targetMinutes: 0,
-    code: null,
-  });
-}
 
 const settle = () => vi.advanceTimersByTimeAsync(0);
 

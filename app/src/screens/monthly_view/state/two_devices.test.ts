@@ -2,13 +2,12 @@
 // at fixed months and months that follow the one before: the screen state under fake timers against
 // the in-memory service.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { booking } from '../../../../test_support/bookings';
 import { FakeService } from '../../../../test_support/fake_service';
 import { ServiceError } from '../../../api/booking_api';
 import { HttpClient } from '../../../api/http_client';
 import { CalendarDate } from '../../../models/calendar_date';
-import { ClockTime } from '../../../models/clock_time';
-import { WorkDay } from '../../../models/work_day';
-import { WorkInterval } from '../../../models/work_interval';
+import type { WorkDay } from '../../../models/work_day';
 import { MemoryOutbox } from '../../../platform/outbox';
 import { fmtTimeOfDay, isLockingCode, ymd } from '../../../utils/helpers';
 import { mergeWithStored } from '../sync/day_merge';
@@ -22,21 +21,6 @@ import {
 } from './monthly_view_state';
 
 const MARCH = new CalendarDate(2025, 3, 12);
-
-function time(text: string): ClockTime {
-  const [h, m] = text.split(':').map(Number);
-  return new ClockTime(h, m);
-}
-
-function booking(date: string, pairs: [string, string][] = [], code: string | null = null): WorkDay {
-  const [y, m, d] = date.split('-').map(Number);
-  return new WorkDay({
-    date: new CalendarDate(y, m, d),
-    intervals: pairs.map(([a, b]) => new WorkInterval(time(a), time(b))),
-    targetMinutes: 0,
-    code,
-  });
-}
 
 const pairsOf = (day: WorkDay | undefined) =>
   day?.intervals.map((iv) => `${fmtTimeOfDay(iv.start)}-${fmtTimeOfDay(iv.end)}`) ?? [];
