@@ -181,9 +181,9 @@ export class DaySync {
   /**
    * Queues the carry-over of `month` into the month after it. `carried` is computed when its turn comes,
    * from the month as it is then. Once written, the chain brings the later months up to date; a failure
-   * is logged and the carry-over stays owed for the next `replay`. Never fails.
+   * (of `carried` too) is logged and the carry-over stays owed for the next `replay`. Never fails.
    */
-  carryOver(month: CalendarDate, carried: () => Carried): Promise<void> {
+  carryOver(month: CalendarDate, carried: () => Carried | Promise<Carried>): Promise<void> {
     const key = monthKey(month);
     // One that has not started yet computes from the month as it is when it starts: it covers this one.
     const waiting = this._waiting.get(key);
@@ -196,7 +196,7 @@ export class DaySync {
       else this._queued.set(key, left);
       if (this._disposed) return;
       try {
-        await this._writeOpening(month.addMonths(1), carried());
+        await this._writeOpening(month.addMonths(1), await carried());
       } catch (err) {
         if (isFixedOpening(err)) {
           // The user fixed the next month's opening balances: the chain ends there, nothing is owed.
