@@ -1,12 +1,11 @@
 // Two devices on one service (two browser contexts, each with storage of its own), opening balances the
 // user fixed with set-start, and sending that starts again by itself once the service is back.
-import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CalendarDate } from '../src/models/calendar_date';
-import { minutesToHHMM, monthTitle, yearMonth, ymd } from '../src/utils/helpers';
-import { launchBrowser, type RunningService, repoRoot, startService, tempDir } from './harness';
+import { minutesToHHMM, monthTitle, ymd } from '../src/utils/helpers';
+import { launchBrowser, type RunningService, startService, tempDir } from './harness';
 import {
   errorMark,
   footerValue,
@@ -20,23 +19,7 @@ import {
   unsentButton,
   VIEWPORT,
 } from './screen';
-
-const serviceBin = join(repoRoot, 'service', 'bin', 'ortavel-service.js');
-
-function setStart(dbPath: string, month: CalendarDate, hours: string, vacation: number): void {
-  execFileSync(process.execPath, [
-    serviceBin,
-    'set-start',
-    '--db',
-    dbPath,
-    '--month',
-    yearMonth(month),
-    '--hours',
-    hours,
-    '--vacation',
-    String(vacation),
-  ]);
-}
+import { setStart } from './set_start';
 
 describe('two devices and fixed opening balances', () => {
   let browser: Browser;
