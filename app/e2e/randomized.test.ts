@@ -1,6 +1,7 @@
 // A seeded random run of the monthly screen against the real service behind a proxy that makes answers
 // slow or failing: edits, codes, month changes and reloads. At the end the service holds exactly the
-// texts the screen showed last, and every month carries in what its predecessor carries out.
+// texts the screen showed last, and every month carries in what its predecessor carries out. A second run
+// has two devices edit the same few days behind that proxy, with lost answers and a fixed month.
 // ORTAVEL_SEED=123 repeats a run; ORTAVEL_STEPS sets its length.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -400,6 +401,20 @@ describe('randomized run on two devices', () => {
           faults = [];
           if (inPrevious) await monthButton(page, 'Nächster Monat', current);
         }
+        // The last saves come from screens that miss the other device's last day: one device's day 6,
+        // then the other's day 7.
+        for (const [d, day] of [
+          [1, 6],
+          [0, 7],
+        ] as const) {
+          const date = ymd(new CalendarDate(current.year, current.month, day));
+          if ((await rowState(devices[d], day)).code !== null) continue;
+          trail.push(`device ${d} type ${date} "07:00"-"${day === 6 ? '15:30' : '16:45'}"`);
+          await typeInto(devices[d], day, 0, '07:00');
+          await typeInto(devices[d], day, 1, day === 6 ? '15:30' : '16:45');
+          last.set(date, { code: null, come1: '07:00', leave1: day === 6 ? '15:30' : '16:45' });
+          await savedOn(devices[d], day);
+        }
         faults = [];
         proxy.setPolicy(null);
         trail.push('heal');
@@ -417,7 +432,7 @@ describe('randomized run on two devices', () => {
         for (const page of devices) {
           await page.reload();
           await page.locator('tr[data-row="0"]').waitFor();
-          for (const day of days) {
+          for (const day of [...days, 6, 7]) {
             const date = ymd(new CalendarDate(current.year, current.month, day));
             const want = last.get(date);
             if (want) {
