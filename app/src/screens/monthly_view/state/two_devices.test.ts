@@ -219,21 +219,26 @@ describe('the carry-over with two devices', () => {
     const tablet = await device(service);
     const phone = await device(service);
     await typeSlot(tablet.state, 2, 0, '08:00', '12:00');
-    // The phone's screen is older: it does not show the tablet's 3 March. A row half typed stays as it is.
+    // The phone's screen is older: it does not show the tablet's 3 March. A day the service refused stays
+    // unsent on the phone, and a row half typed stays as it is.
+    service.failNext('saveDay', new ServiceError('booking/saveDay failed: 400 refused', 400));
+    await typeSlot(phone.state, 9, 0, '06:00', '07:00');
     type(phone.state, 6, 0, true, '07:3');
     await typeSlot(phone.state, 4, 0, '08:00', '12:00');
 
     const fresh = await device(service);
     const carryOut = fresh.state.computeRows().carryOut;
-    // 8 h worked in all against the month's target.
+    // 8 h stored in all against the month's target.
     expect(carryOut).toBe(8 * 60 - fresh.state.computeRows().targetTotal);
-    expect(service.starts.get('2025-04')?.starthours).toBe(carryOut);
-    // The phone shows what it carried out: the tablet's day is on its screen now, its own typing too.
-    expect(phone.state.computeRows().carryOut).toBe(carryOut);
+    // The phone carries out what the service holds and the hour still unsent on it, as its screen shows.
+    expect(service.starts.get('2025-04')?.starthours).toBe(carryOut + 60);
+    expect(phone.state.computeRows().carryOut).toBe(carryOut + 60);
     expect(pairsOf(phone.state.month.effective[2])).toEqual(['08:00-12:00']);
+    expect(pairsOf(phone.state.month.effective[9])).toEqual(['06:00-07:00']);
     expect(cell(phone.state, 6, 0, true)).toBe('07:3');
     // The tablet shows its own day only until it reads the month again.
     expect(tablet.state.computeRows().carryOut).toBe(carryOut - 4 * 60);
+    expect(phone.state.unsentDays).toBe(1);
     for (const d of [tablet, phone, fresh]) d.state.dispose();
   });
 
