@@ -102,6 +102,29 @@ describe('two devices and fixed opening balances', () => {
     expect(await tablet.getByText(text).count()).toBe(0);
   });
 
+  it("carries into the next month what the service holds, the other device's days included", async () => {
+    const service = await ownService();
+    const tablet = await deviceOn(service.url);
+    const phone = await deviceOn(service.url);
+    await typeSlot(tablet, new CalendarDate(current.year, current.month, 3), 1, '08:00', '12:00');
+    await saved(tablet, 3);
+    // The phone's screen is older: it has not seen the tablet's day.
+    await typeSlot(phone, new CalendarDate(current.year, current.month, 5), 1, '08:00', '12:00');
+    await saved(phone, 5);
+
+    // The phone shows the tablet's day now, and carries out what it shows.
+    expect(
+      await timeCell(phone, new CalendarDate(current.year, current.month, 3), 'Start 1').inputValue(),
+    ).toBe('08:00');
+    const carryOut = await footerValue(phone, 'Übertrag nächster Monat');
+    expect(minutesToHHMM((await storedStart(service.url, current.addMonths(1))).starthours)).toBe(carryOut);
+    // A device opened now shows the same carry-out, and the next month opens with it.
+    const fresh = await deviceOn(service.url);
+    expect(await footerValue(fresh, 'Übertrag nächster Monat')).toBe(carryOut);
+    await goToMonth(fresh, current, current.addMonths(1));
+    expect(await footerValue(fresh, `Übertrag ${monthTitle(current)}`)).toBe(carryOut);
+  });
+
   it('booking the month before a fixed month leaves its opening balances as set', async () => {
     const dir = tempDir();
     dirs.push(dir);
