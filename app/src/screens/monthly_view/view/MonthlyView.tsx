@@ -1,12 +1,10 @@
-import GlobalStyles from '@mui/material/GlobalStyles';
-import { alpha, type Theme, useTheme } from '@mui/material/styles';
+import { alpha, useTheme } from '@mui/material/styles';
 import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { exportHostOf } from '../actions/time_sheet_of';
 import { takeFirstReads } from '../state/first_reads';
 import { _MonthlyViewState } from '../state/monthly_view_state';
 import { BODY_CLASS, DayGrid, type RowColors } from './day_grid';
 import { DocumentsBar, type DocumentsHost } from './documents_bar';
-import { gridLayoutStyles, noteStyles } from './grid';
 import type { GridActions } from './grid_actions';
 import { type FocusSpot, focusSpotOf, moveToSameCell, restoreFocus } from './grid_focus';
 import { FOLD_DOCUMENTS_QUERY } from './layout';
@@ -30,19 +28,6 @@ const MonthPicker = lazy(() => import('./month_picker'));
 
 /** Id of the box around the documents bar: the skip link's target. */
 const DOCUMENTS_ID = 'documents';
-
-/**
- * The screen's one set of global styles written at run time: the grid's compact layout, today's row and
- * the working-time marks.
- * Everything else of the screen's look is in its static sheets (grid.css, monthly_view.css).
- */
-function screenStyles(theme: Theme) {
-  const m3 = theme.palette.m3;
-  return {
-    ...noteStyles(),
-    ...gridLayoutStyles(m3.primary, m3.outlineVariant, m3.onSurfaceVariant, BODY_CLASS),
-  };
-}
 
 /**
  * The screen state as the documents bar sees it: its snapshot changes only with the month and the two
@@ -209,8 +194,6 @@ export function MonthlyView({ createState = defaultState, onFilled }: MonthlyVie
     requestAnimationFrame(() => document.getElementById(DOCUMENTS_ID)?.focus());
   }, []);
 
-  // Built once per theme: a new styles object would have the global sheet rewritten on every keystroke.
-  const globalStyles = useMemo(() => <GlobalStyles styles={screenStyles(theme)} />, [theme]);
   const docsHost = useMemo(() => documentsHostOf(state), [state]);
   const exportHost = useMemo(() => exportHostOf(state), [state]);
   const rowCount = useStateValue(state, (s) => s.rowCount());
@@ -222,7 +205,6 @@ export function MonthlyView({ createState = defaultState, onFilled }: MonthlyVie
 
   return (
     <div ref={rootRef} className="ortavel-month">
-      {globalStyles}
       <SkipToDocumentsLink onSkip={skipToDocuments} />
       <div className="ortavel-month-top">
         <_MonthHeader month={month} loading={loading} {...header}>

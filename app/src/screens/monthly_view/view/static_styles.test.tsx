@@ -11,12 +11,18 @@ import { rgba, schemeCss } from '../../../../build/color_scheme_plugin';
 import {
   COLUMN_SPACING,
   COLUMNS,
+  COMPACT_CELL_PAD,
+  COMPACT_DATE_WIDTH,
+  COMPACT_HOLIDAY_WIDTH,
+  COMPACT_PINNED_WIDTH,
+  COMPACT_ROW_WIDTH,
   HEADING_HEIGHT,
   PINNED_WIDTH,
   ROW_HEIGHT,
   ROW_WIDTH,
 } from '../model/columns';
-import { BodyTable } from './grid';
+import { BodyTable, GRID_CLASSES, PINNED_CLASS } from './grid';
+import { COMPACT_QUERY } from './layout';
 
 const sheet = (name: string) => readFileSync(new URL(name, import.meta.url), 'utf8');
 
@@ -40,6 +46,26 @@ describe('the grid sheet', () => {
       new RegExp(`\\.ortavel-grid-head \\.ortavel-table thead tr \\{\\s*height: ${HEADING_HEIGHT}px`),
     );
     style.remove();
+  });
+
+  it('narrows the date and holiday columns in the compact layout by the model', () => {
+    const css = sheet('./grid.css');
+    const at = css.indexOf(`@media ${COMPACT_QUERY} {\n  /* A cell that the focus`);
+    expect(at).toBeGreaterThan(0);
+    const compact = css.slice(at);
+    const rule = (selector: string, body: string) =>
+      expect(compact).toMatch(
+        new RegExp(
+          `${selector.replace(/[.()+]/g, (c) => `\\${c}`)} \\{\\s*${body.replace(/[.()+]/g, (c) => `\\${c}`)}`,
+        ),
+      );
+    rule('.ortavel-grid-body', `scroll-padding-left: ${COMPACT_PINNED_WIDTH}px;`);
+    rule(`.${GRID_CLASSES.dateCol}`, `width: ${COMPACT_PINNED_WIDTH}px;`);
+    rule(`.${GRID_CLASSES.holidayCol}`, `width: ${COMPACT_HOLIDAY_WIDTH + 2 * COMPACT_CELL_PAD}px;`);
+    rule(`.${GRID_CLASSES.width}`, `width: ${COMPACT_ROW_WIDTH}px;`);
+    rule(`.${GRID_CLASSES.headWidth}`, `width: calc(${COMPACT_ROW_WIDTH}px + ${COLUMN_SPACING}px);`);
+    rule(`.${GRID_CLASSES.holidayCell}`, `padding: 0 ${COMPACT_CELL_PAD}px;`);
+    rule(`th.${PINNED_CLASS}`, `width: ${COMPACT_DATE_WIDTH}px;`);
   });
 });
 
