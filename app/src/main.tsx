@@ -2,7 +2,6 @@
 import { firstOutbox } from './first_reads_start';
 import './fonts.css';
 import './shell.css';
-import { ThemeProvider } from '@mui/material/styles';
 import { StrictMode, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { SignedInUser } from './api/session_api';
@@ -11,10 +10,7 @@ import { registerServiceWorker, registerServiceWorkerLater } from './pwa';
 import { sessionOfApp, takeFirstReads } from './screens/monthly_view/state/first_reads';
 import { _MonthlyViewState } from './screens/monthly_view/state/monthly_view_state';
 import { MonthlyView } from './screens/monthly_view/view/MonthlyView';
-import { buildTheme } from './theme';
 import { ViewTabs } from './view_tabs';
-
-const theme = buildTheme();
 
 /**
  * How long the first render waits for the first month: about two frames. A month that takes longer is
@@ -27,13 +23,12 @@ interface HomeProps {
   createState?: () => _MonthlyViewState;
 }
 
-/** The root of the application: title, theme and the home screen. */
+/**
+ * The root of the application: title and the home screen. The parts loaded later bring the toolkit's
+ * theme with them; what the first frame shows is styled by static sheets.
+ */
 export function OrtavelApp({ createState }: HomeProps = {}) {
-  return (
-    <ThemeProvider theme={theme}>
-      <_Home createState={createState} />
-    </ThemeProvider>
-  );
+  return <_Home createState={createState} />;
 }
 
 const NOBODY = () => () => {};

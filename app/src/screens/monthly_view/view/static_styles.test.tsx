@@ -23,6 +23,7 @@ import {
 } from '../model/columns';
 import { BodyTable, GRID_CLASSES, PINNED_CLASS } from './grid';
 import { COMPACT_QUERY } from './layout';
+import { ROW_COLORS } from './MonthlyView';
 
 const sheet = (name: string) => readFileSync(new URL(name, import.meta.url), 'utf8');
 
@@ -97,5 +98,10 @@ describe('the scheme sheet', () => {
     for (const [kind, fill] of fills) expect(css).toContain(`tr[data-kind="${kind}"]{--row-bg:${fill}}`);
     expect(css).toContain(`--ortavel-holiday:${alpha(LIGHT_SCHEME.secondaryContainer, 0.45)}`);
     expect(css).toContain(`--ortavel-weekend:${alpha('#9E9E9E', 0.3)}`);
+    // The screen's own copy of the two fills, for what it computes per row.
+    expect(ROW_COLORS).toEqual({
+      holiday: alpha(LIGHT_SCHEME.secondaryContainer, 0.45),
+      weekend: alpha('#9E9E9E', 0.3),
+    });
   });
 });
