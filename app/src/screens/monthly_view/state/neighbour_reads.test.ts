@@ -119,7 +119,8 @@ describe('the days of the neighbouring months', () => {
     expect(reads(service)).toEqual(['2025-03', '2025-04']);
     state.reload();
     await vi.advanceTimersByTimeAsync(1000);
-    expect(reads(service)).toEqual(['2025-03', '2025-04', '2025-03', '2025-04']);
+    // The reload sends the pending save first, and its carry-over reads March once more.
+    expect(reads(service)).toEqual(['2025-03', '2025-04', '2025-03', '2025-03', '2025-04']);
     state.dispose();
   });
 
