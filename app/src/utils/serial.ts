@@ -21,6 +21,11 @@ export class SerialQueue {
     return result;
   }
 
+  /** Whether no task is queued or running. */
+  get idle(): boolean {
+    return this._tails.size === 0;
+  }
+
   /** Resolves once the queue is empty, including tasks that the queued ones queue in turn. */
   async settled(): Promise<void> {
     while (this._tails.size > 0) await Promise.all(this._tails.values());
@@ -41,6 +46,11 @@ export class RunAgain<T> {
   constructor(work: () => Promise<T>, stopped: () => boolean = () => false) {
     this._work = work;
     this._stopped = stopped;
+  }
+
+  /** Whether a run is under way. */
+  get running(): boolean {
+    return this._running !== null;
   }
 
   /** Whether a request came in during the current run. */

@@ -441,6 +441,38 @@ describe('saves across a month change', () => {
     expect(state._savingRows.size + state._savedRows.size).toBe(0);
   });
 
+  it('reads the next month at once when nothing is on its way, and after the carry-over when one is', async () => {
+    const service = new FakeService();
+    service.starts.set('2025-03', { starthours: 100, startvacation: 3, overtime: 0, correction: 0 });
+    const { state } = await loaded({ service });
+    // Times the month's days were read (the months around a shown one are read too, for the checks).
+    const readsOf = (month: string) => service.of('getBookingList').filter((c) => c.arg === month).length;
+
+    // Quiet: April's reads go out in the same turn as the press, before the outbox is looked at.
+    state.nextMonth();
+    expect(readsOf('2025-04')).toBe(1);
+    await settle();
+    expect(readsOf('2025-04')).toBe(1);
+    expect(ymd(state._monthStart)).toBe('2025-04-01');
+
+    // A carry-over into May still on its way: May is read once it is written, and shows it.
+    type(state, 1, 0, true, '08:00');
+    type(state, 1, 0, false, '10:00');
+    const gate = service.hold('saveMonthStart');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(service.of('saveMonthStart').length).toBeGreaterThan(0);
+    const mayBefore = readsOf('2025-05');
+    state.nextMonth();
+    await settle();
+    expect(readsOf('2025-05')).toBe(mayBefore);
+    gate.release();
+    await settle();
+    expect(readsOf('2025-05')).toBe(mayBefore + 1);
+    expect(state._monthStart.month).toBe(5);
+    expect(state._carryBase).toBe(service.starts.get('2025-05')?.starthours);
+    state.dispose();
+  });
+
   it('never addresses a row of the next month', async () => {
     const { state, service } = await loaded();
     type(state, 30, 0, true, '08:00');

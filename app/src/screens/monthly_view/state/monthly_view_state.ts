@@ -351,6 +351,13 @@ export class _MonthlyViewState extends MonthlyViewFields {
     this.log(`[monthly] LOAD month=${target.year}-${String(target.month).padStart(2, '0')}`);
     const first = this.firstReads?.month.equals(target) ? this.firstReads : null;
     this.firstReads = null;
+    // With nothing of this page on its way to the service, the month is read at once, beside the checks
+    // of the outbox below; the answers are used only if those checks find nothing to send first.
+    const early =
+      first === null && this.scheduler.busyDates().size === 0 && this.sync.quiet
+        ? readMonth(this._bookingApi, this._dailyApi, target)
+        : null;
+    early?.catch(() => {});
     this.scheduler.flush();
     const previous = this.session.value;
     this.session.retire();
@@ -365,14 +372,15 @@ export class _MonthlyViewState extends MonthlyViewFields {
       if (stale()) return;
       // Unsent days go first, and the month is read once the carry-overs into it are written; reads
       // begun before that may miss them and are made again.
-      const idle = first !== null && !(await this.sync.hasWork());
+      const idle = (first !== null || early !== null) && !(await this.sync.hasWork());
       // Days sent now were not in the first reads' answers (the user was learnt only meanwhile).
       const reuse = (await this.sync.replay()).sent.length === 0 && idle;
       await this.sync.settledBefore(target);
       if (stale()) return;
       const unsent = (await this.sync.unsent(ymd(target))).map((e) => workDayOf(e, dateOfKey(e.date)));
-      let value = await (reuse && first
-        ? first.value
+      const begun = first?.value ?? (unsent.length === 0 ? early : null);
+      let value = await (reuse && begun
+        ? begun
         : readMonth(this._bookingApi, this._dailyApi, target, unsent));
       if (stale()) return;
       const read = readOf(value);

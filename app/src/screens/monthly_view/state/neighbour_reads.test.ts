@@ -180,7 +180,8 @@ describe('the days of the neighbouring months', () => {
     const { state } = setup(service, undefined, outbox);
     state.start();
     await settle();
-    expect(reads(service)).toEqual(['2025-03', '2025-02']);
+    // March is read at once and again once the unsent day was tried; then the month before.
+    expect(reads(service)).toEqual(['2025-03', '2025-03', '2025-02']);
     expect(state.rowSlice(0)?.findings).toEqual([TEXT_DAILY_REST]);
     state.dispose();
   });

@@ -381,6 +381,14 @@ export class DaySync {
     }
   }
 
+  /**
+   * Whether nothing of this page is on its way to the service now: no outbox write, no sending of
+   * unsent days, no carry-over and no chain step. What the outbox holds is `hasWork`'s.
+   */
+  get quiet(): boolean {
+    return this.queue.idle && this._byDate.idle && this.chain.pending === null && !this._replay.running;
+  }
+
   /** Whether the outbox holds unsent days or owed carry-overs. Never fails. */
   async hasWork(): Promise<boolean> {
     const box = this._outbox;
