@@ -13,7 +13,7 @@ import {
 import type { RowSlice } from '../model/row_slices';
 import { type RowColors, rowModelOf, runningText } from '../model/shown_texts';
 import type { ScrollController } from '../state/editing';
-import { _HeaderOnlyDataTable, BodyTable, DayRow, GRID_CLASSES } from './grid';
+import { _HeaderOnlyDataTable, BodyTable, DayRow, GRID_CLASSES, TimeCells } from './grid';
 import type { GridActions } from './grid_actions';
 import { COMPACT_QUERY } from './layout';
 
@@ -55,6 +55,32 @@ const RunningCell = memo(function RunningCell({ source, r }: { source: RowSource
   return runningText(running);
 });
 
+/** Row r's ten time cells: redrawn when the row's texts, marks or lock change, without the rest of the row. */
+const RowTimeCells = memo(function RowTimeCells({
+  source,
+  r,
+  rightLabel,
+  actions,
+}: {
+  source: RowSource;
+  r: number;
+  rightLabel: string;
+  actions: GridActions;
+}) {
+  const slice = useSyncExternalStore(source.subscribe, () => source.rowSlice(r));
+  if (!slice) return null;
+  return (
+    <TimeCells
+      r={r}
+      texts={slice.texts}
+      invalid={slice.invalid}
+      locked={slice.locked}
+      rightLabel={rightLabel}
+      actions={actions}
+    />
+  );
+});
+
 interface DayRowSlotProps {
   source: RowSource;
   r: number;
@@ -72,7 +98,14 @@ export const DayRowSlot = memo(function DayRowSlot({ source, r, actions, colors,
     [slice, holidays, colors],
   );
   const running = useMemo(() => <RunningCell source={source} r={r} />, [source, r]);
-  return model ? <DayRow model={model} actions={actions} running={running} today={today} /> : null;
+  const label = model?.rightLabel ?? '';
+  const timeCells = useMemo(
+    () => <RowTimeCells source={source} r={r} rightLabel={label} actions={actions} />,
+    [source, r, label, actions],
+  );
+  return model ? (
+    <DayRow model={model} actions={actions} running={running} timeCells={timeCells} today={today} />
+  ) : null;
 });
 
 interface DayGridProps {
