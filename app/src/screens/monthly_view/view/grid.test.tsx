@@ -337,4 +337,38 @@ describe('a day row', () => {
     expect(inputs.every((i) => i.disabled === disabled)).toBe(true);
     expect(row.querySelector('[data-col="ist"]')?.textContent).toBe(ist);
   });
+
+  it("shows an edited row's running difference at once and the later rows' ones after the frame", async () => {
+    const slices: RowSlice[] = Array.from({ length: 4 }, (_, r) => slice(r));
+    const running = [-480, -960, -1440, -1920];
+    const listeners = new Set<() => void>();
+    const source: RowSource = {
+      subscribe: (listener) => {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+      rowSlice: (r) => slices[r],
+      runningOf: (r) => running[r],
+      _holidays: new Map(),
+    };
+    const colors = { holiday: HOLIDAY, weekend: WEEKEND };
+    render(
+      <BodyTable>
+        {slices.map((_, r) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: one row per day
+          <DayRowSlot key={r} source={source} r={r} actions={actionsSpy()} colors={colors} />
+        ))}
+      </BodyTable>,
+    );
+    const shown = () => [...document.querySelectorAll('[data-col="running"]')].map((td) => td.textContent);
+    // Row 1 gets a day of eight hours: its own difference and those of the rows after it move.
+    slices[1] = { ...slices[1], texts: ['08:00', '16:00', ...Array(8).fill('')], ist: 480, diff: 0 };
+    running.splice(1, 3, -480, -960, -1440);
+    act(() => {
+      for (const listener of listeners) listener();
+    });
+    expect(shown()).toEqual(['-08:00', '-08:00', '-24:00', '-32:00']);
+    await act(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 5))));
+    expect(shown()).toEqual(['-08:00', '-08:00', '-16:00', '-24:00']);
+  });
 });
