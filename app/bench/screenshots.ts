@@ -1,6 +1,6 @@
 // Screenshots of the monthly screen at a phone's and a desktop's size, and the elements per row, for
 // comparing two builds by eye:  SHOT_DIST=<dist> SHOT_OUT=<dir> npx tsx bench/screenshots.ts
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { launchBrowser, startService } from '../e2e/harness';
 import { MARCH, PROBE, seed } from './ui_pages';
@@ -15,6 +15,7 @@ try {
   await seed(service.url, MARCH);
   for (const viewport of [
     { width: 360, height: 740 },
+    { width: 1024, height: 768 },
     { width: 1280, height: 900 },
   ]) {
     const context = await browser.newContext({ viewport, serviceWorkers: 'block' });
@@ -39,6 +40,47 @@ try {
       };
     });
     console.log(`${viewport.width}×${viewport.height}`, JSON.stringify(counts));
+    // The controls outside the rows, and the first row's: where they are and how they are drawn, for
+    // comparing two builds line by line.
+    const looks = await page.evaluate(() => {
+      const props = [
+        'color',
+        'background-color',
+        'background-image',
+        'font-family',
+        'font-size',
+        'font-weight',
+        'line-height',
+        'letter-spacing',
+        'text-transform',
+        'padding',
+        'margin',
+        'border',
+        'border-radius',
+        'box-shadow',
+        'opacity',
+        'cursor',
+        'display',
+        'gap',
+      ];
+      const parts = document.querySelectorAll(
+        'button, a, [role], h1, p, section, svg, input, tr[data-row="0"] td, tr[data-row="0"] span',
+      );
+      return [...parts].map((e) => {
+        const r = e.getBoundingClientRect();
+        const cs = getComputedStyle(e);
+        const name = e.getAttribute('aria-label') ?? e.textContent?.trim().slice(0, 30) ?? '';
+        return {
+          part: `${e.tagName.toLowerCase()}[${e.getAttribute('role') ?? ''}] ${name}`,
+          box: [r.x, r.y, r.width, r.height].map((v) => Math.round(v * 10) / 10).join(' '),
+          ...Object.fromEntries(props.map((p) => [p, cs.getPropertyValue(p)])),
+        };
+      });
+    });
+    writeFileSync(
+      join(outDir, `looks_${viewport.width}x${viewport.height}.json`),
+      `${JSON.stringify(looks, null, 1)}\n`,
+    );
     await context.close();
   }
 } finally {

@@ -8,12 +8,14 @@
 //   TRACE_DIST=/tmp/plain npx tsx bench/trace_summary.ts     a build of its own, e.g. an unminified one
 //                                                            (vite build --minify false --outDir …) for names
 //   TRACE_OUT=/tmp/traces                                    keeps the trace files (open in DevTools)
+//   TRACE_PARTS=load,switch                                  which traces: load, switch (a month switch),
+//                                                            typing; all three by default
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, startService } from '../e2e/harness';
 import { seededRandom } from '../e2e/seeded_random';
-import { MARCH, PROBE, seed } from './ui_pages';
+import { APRIL, MARCH, PROBE, seed } from './ui_pages';
 
 const RATE = 4;
 const VIEWPORT = { width: 1280, height: 900 };
@@ -230,7 +232,9 @@ async function throttle(page: Page): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
 }
 
-declare const window: { __bench: { fill: unknown } };
+declare const window: {
+  __bench: { fill: unknown; watchFill(rows: number, booked: readonly number[], value: string): void };
+};
 const filled = (page: Page) =>
   page.waitForFunction(() => window.__bench.fill !== null, undefined, { timeout: 60_000 });
 
@@ -243,11 +247,13 @@ async function main(): Promise<void> {
   const report: string[] = [
     `Chromium ${browser.version()}, ${RATE}× CPU, viewport ${VIEWPORT.width}×${VIEWPORT.height}, build ${dist ?? 'app/dist'}`,
   ];
+  const parts = new Set((process.env.TRACE_PARTS ?? 'load,switch,typing').split(','));
   try {
     await seed(service.url, MARCH);
+    await seed(service.url, APRIL);
 
     // Cold load: a new context, throttled before the navigation, traced up to the filled grid.
-    {
+    if (parts.has('load')) {
       const context = await browser.newContext({ viewport: VIEWPORT });
       await context.addInitScript(PROBE);
       const page = await context.newPage();
@@ -262,8 +268,32 @@ async function main(): Promise<void> {
       await context.close();
     }
 
+    // Month switch: «Nächster Monat» → April filled, the page loaded and settled first.
+    if (parts.has('switch')) {
+      const context = await browser.newContext({ viewport: VIEWPORT });
+      await context.addInitScript(PROBE);
+      const page = await context.newPage();
+      await page.goto(service.url);
+      await filled(page);
+      await sleep(1500);
+      await throttle(page);
+      await page.evaluate(({ rows, booked, value }) => window.__bench.watchFill(rows, booked, value), {
+        rows: APRIL.days,
+        booked: APRIL.bookedRows,
+        value: APRIL.firstStart,
+      });
+      const trace = await traced(browser, page, async () => {
+        await page.getByRole('button', { name: 'Nächster Monat', exact: true }).click();
+        await filled(page);
+        await sleep(300);
+      });
+      if (keep) writeFileSync(join(keep, 'month_switch_4x.json'), trace);
+      report.push(...summarize('month switch at 4×, «Nächster Monat» → April filled (+300 ms)', trace, null));
+      await context.close();
+    }
+
     // Typing: 60 digits into random Start/End cells of booked rows, 50–150 ms apart, as the bench types.
-    {
+    if (parts.has('typing')) {
       const context = await browser.newContext({ viewport: VIEWPORT });
       await context.addInitScript(PROBE);
       const page = await context.newPage();

@@ -17,6 +17,7 @@
 //
 //   npm run build && npm run bench:ui -w app
 //   BENCH_QUICK=1 npm run bench:ui -w app      smoke run (a minute or so): too few rounds to judge by
+//   BENCH_LOADS_ONLY=1 …                       the loads and month switches only (no typing, no PDF)
 import { readFileSync } from 'node:fs';
 import { createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -29,6 +30,7 @@ import { seededRandom } from '../e2e/seeded_random';
 import { APRIL, BARE_GRID_HTML, BARE_LOAD_HTML, MARCH, type MonthSeed, PROBE, seed } from './ui_pages';
 
 const QUICK = process.env.BENCH_QUICK === '1';
+const LOADS_ONLY = process.env.BENCH_LOADS_ONLY === '1';
 const env = (name: string, full: number, quick: number) =>
   Number(process.env[name] ?? (QUICK ? quick : full));
 const ROUNDS = env('BENCH_ROUNDS', 5, 2);
@@ -559,6 +561,12 @@ async function main(): Promise<void> {
     const keys: Record<number, KeyFigures> = {};
     const loaded: Record<number, LoadFigures> = {};
     for (const rate of RATES) {
+      keys[rate] = { frame: { app: [], bare: [] }, painted: { app: [], bare: [] } };
+      if (LOADS_ONLY) {
+        progress(`loads and month switches at ${rate}× CPU …`);
+        loaded[rate] = await loads(browser, service, bareOrigin, rate);
+        continue;
+      }
       progress(`key presses at ${rate}× CPU …`);
       keys[rate] = await keyPresses(browser, service, bareOrigin, rate);
       // Shown at once, so that a run that breaks later still leaves them.
@@ -570,7 +578,7 @@ async function main(): Promise<void> {
       loaded[rate] = await loads(browser, service, bareOrigin, rate);
     }
     progress('PDF export …');
-    const pdf = await pdfExport(browser, service);
+    const pdf = LOADS_ONLY ? null : await pdfExport(browser, service);
 
     const load1 = loadavg();
     const stat1 = cpuTimes();

@@ -45,6 +45,14 @@ export function schemeCss(scheme: M3ColorScheme): string {
     `--ortavel-cell-invalid:${rgba(scheme.errorContainer ?? scheme.error, 0.25)}`,
     `--ortavel-cell-disabled:${rgba(scheme.onSurface, 0.38)}`,
     `--ortavel-loading-track:${rgba(scheme.primary, 0.24)}`,
+    // Hover fills of the text buttons, and the documents bar's faded texts and hover fills per row state.
+    `--ortavel-primary-hover:${rgba(scheme.primary, 0.04)}`,
+    `--ortavel-error-hover:${rgba(scheme.error, 0.04)}`,
+    `--ortavel-text-hover:${rgba(scheme.onSurface, 0.04)}`,
+    `--ortavel-doc-faded:${rgba(scheme.onSurfaceVariant, 0.5)}`,
+    `--ortavel-doc-hover:${rgba(scheme.onSurfaceVariant, 0.08)}`,
+    `--ortavel-doc-stored-faded:${rgba(scheme.onPrimaryContainer, 0.5)}`,
+    `--ortavel-doc-stored-hover:${rgba(scheme.onPrimaryContainer, 0.08)}`,
   ];
   const kinds = [
     'tr[data-kind="holiday"]{--row-bg:var(--ortavel-holiday)}',

@@ -1,14 +1,16 @@
 // A seeded random run of the monthly screen against the real service behind a proxy that makes answers
 // slow or failing: edits, codes, month changes and reloads. At the end the service holds exactly the
-// texts the screen showed last, and every month carries in what its predecessor carries out.
+// texts the screen showed last, and every month carries in what its predecessor carries out. A second run
+// has two devices edit the same few days behind that proxy, with lost answers and a fixed month.
 // ORTAVEL_SEED=123 repeats a run; ORTAVEL_STEPS sets its length.
 import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CalendarDate } from '../src/models/calendar_date';
-import { MONTH_NAMES, monthTitle, ymd } from '../src/utils/helpers';
+import { MONTH_NAMES, minutesToHHMM, monthTitle, ymd } from '../src/utils/helpers';
 import { type Fault, type FaultProxy, startFaultProxy } from './fault_proxy';
-import { launchBrowser, type RunningService, startService } from './harness';
+import { launchBrowser, type RunningService, startService, tempDir } from './harness';
 import {
   footerValue,
   openApp,
@@ -21,6 +23,7 @@ import {
   VIEWPORT,
 } from './screen';
 import { seededRandom } from './seeded_random';
+import { setStart } from './set_start';
 
 /** The steps must be done by then; a run over it fails with its seed. */
 const BUDGET_MS = 100_000;
@@ -89,6 +92,8 @@ describe('randomized run', () => {
       const current = CalendarDate.today().firstOfMonth();
       const months = [-2, -1, 0, 1].map((d) => current.addMonths(d));
       const expected = new Map<string, StoredDay>();
+      /** Months (YYYY-MM) with an edit that changed a row: only those are saved, and carry over. */
+      const changed = new Set<string>();
       let faults: Fault[] = [];
       proxy.setPolicy(() => faults.shift() ?? null);
 
@@ -124,6 +129,7 @@ describe('randomized run', () => {
           await page.getByRole('listbox').waitFor({ state: 'detached' });
           const texts = code !== null && LOCKING.has(code) ? Array(10).fill('') : before.texts;
           expected.set(ymd(date), expectedDay(texts, code));
+          if (code !== before.code) changed.add(ymd(date).slice(0, 7));
           return;
         }
         const cell = Math.floor(random() * 4); // Start 1, Ende 1, Start 2, Ende 2
@@ -135,6 +141,8 @@ describe('randomized run', () => {
         const texts = [...before.texts];
         texts[cell] = text;
         expected.set(ymd(date), expectedDay(texts, before.code));
+        // The same text again (an empty cell cleared) is no edit: the row is not saved.
+        if (text !== before.texts[cell]) changed.add(ymd(date).slice(0, 7));
       };
 
       try {
@@ -209,15 +217,14 @@ describe('randomized run', () => {
         }
 
         // From the first edited month on, each month carries in what its predecessor carries out, time and
-        // vacation, as the screen shows them after a fresh load of each. (Months before any edit carry
-        // nothing: the app writes a carry-over only after a save.)
-        const first = months.findIndex((m) =>
-          [...expected.keys()].some((d) => d.startsWith(ymd(m).slice(0, 8))),
-        );
+        // vacation, as the screen shows them after a fresh load of each. (Months before any saved day carry
+        // nothing: the app writes a carry-over only after a save, and a month with no opening balances
+        // follows only one before it that has them.)
+        const first = months.findIndex((m) => changed.has(ymd(m).slice(0, 7)));
         const pairs = months
           .slice(0, -1)
           .map((m, i) => [m, months[i + 1]] as const)
-          .slice(Math.max(first, 0));
+          .slice(first < 0 ? months.length : first);
         await expect
           .poll(
             async () => {
@@ -258,36 +265,49 @@ describe('randomized run', () => {
 describe('randomized run on two devices', () => {
   let browser: Browser;
   let service: RunningService;
+  let proxy: FaultProxy;
+  let dir: { path: string; remove(): void };
+  const current = CalendarDate.today().firstOfMonth();
+  const previous = current.addMonths(-1);
+  /** The month whose opening balances the user fixed: carry-overs from the month before end there. */
+  const fixed = current;
 
   beforeAll(async () => {
-    [browser, service] = await Promise.all([launchBrowser(), startService()]);
+    dir = tempDir();
+    const dbPath = join(dir.path, 'ortavel.sqlite');
+    setStart(dbPath, fixed, '2:00', 25);
+    [browser, service] = await Promise.all([launchBrowser(), startService({ dbPath })]);
+    proxy = await startFaultProxy(service.url);
   });
   afterAll(async () => {
+    await proxy?.close();
     await browser?.close();
     await service?.close();
+    dir?.remove();
   });
 
   it(
-    'ends with the service holding, per field, the last edit made on either device',
+    'ends with the service holding, per field, the last edit made on either device, and the carry-over from what it holds',
     async () => {
       const seed = Number(process.env.ORTAVEL_SEED ?? Math.floor(Math.random() * 2 ** 31));
       const steps = Number(process.env.ORTAVEL_STEPS ?? 60);
       const random = seededRandom(seed);
       const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)];
       const trail: string[] = [];
-      const current = CalendarDate.today().firstOfMonth();
       // A few days only, so that the devices keep editing the same ones on screens that are out of date.
       const days = [2, 3, 4, 5];
       /** Per date the last value each field got from an edit on either device. */
       const last = new Map<string, { code: string | null; come1: string | null; leave1: string | null }>();
+      let faults: Fault[] = [];
+      proxy.setPolicy(() => faults.shift() ?? null);
       const devices: Page[] = [];
       for (let i = 0; i < 2; i++) {
         const context = await browser.newContext({ viewport: VIEWPORT });
         const page = await context.newPage();
-        await openApp(page, service.url);
+        await openApp(page, proxy.url);
         devices.push(page);
       }
-      /** The device's save of the row is done: no spinner, and nothing unsent. */
+      /** The device's save of the row is done: no spinner, and nothing unsent (a lost answer is sent again). */
       const savedOn = async (page: Page, day: number) => {
         // The row's quiet time first: until it is over, the save has not begun and shows nothing.
         await page.waitForTimeout(600);
@@ -295,71 +315,124 @@ describe('randomized run on two devices', () => {
           .poll(
             async () =>
               (await row(page, day).getByRole('progressbar').count()) + (await unsentButton(page).count()),
-            { timeout: 20_000, interval: 100 },
+            { timeout: 30_000, interval: 100 },
           )
           .toBe(0);
+      };
+      const monthButton = async (page: Page, label: 'Voriger Monat' | 'Nächster Monat', to: CalendarDate) => {
+        await page.getByRole('button', { name: label, exact: true }).click();
+        await expect.poll(() => titleButton(page).textContent()).toBe(monthTitle(to));
+        await page.getByRole('progressbar', { name: 'Monat wird geladen' }).waitFor({ state: 'detached' });
+        await page.locator('tr[data-row="0"]').waitFor();
+      };
+      /** One edit of `day` in the month the device shows; false when there was nothing to do. */
+      const editDay = async (d: number, page: Page, month: CalendarDate, day: number): Promise<boolean> => {
+        const date = ymd(new CalendarDate(month.year, month.month, day));
+        const shown = await rowState(page, day);
+        const model = last.get(date) ?? { code: null, come1: null, leave1: null };
+        if (random() < 0.25) {
+          const options = CODE_OPTIONS.filter(([code]) => code !== shown.code);
+          const [code, label] = pick(options);
+          const combo = row(page, day).getByRole('combobox');
+          if ((await combo.getAttribute('aria-disabled')) === 'true') return false;
+          trail.push(`device ${d} code ${date} ${code}`);
+          await combo.click();
+          await page.getByRole('option', { name: label, exact: true }).click();
+          await page.getByRole('listbox').waitFor({ state: 'detached' });
+          const locks = code !== null && LOCKING.has(code);
+          last.set(date, locks ? { code, come1: null, leave1: null } : { ...model, code });
+          return true;
+        }
+        if (shown.code !== null && LOCKING.has(shown.code)) return false;
+        // A new pair for slot 1, different in both cells from what this device shows (or a clearing).
+        let start = '';
+        let end = '';
+        if (shown.texts[0] === '' || random() < 0.85) {
+          do {
+            start = `${String(6 + Math.floor(random() * 6)).padStart(2, '0')}:${pick(['00', '15', '30', '45'])}`;
+            end = `${String(12 + Math.floor(random() * 7)).padStart(2, '0')}:${pick(['00', '15', '30', '45'])}`;
+          } while (start === shown.texts[0] || end === shown.texts[1]);
+        }
+        if (start === '' && shown.texts[1] === '') return false;
+        trail.push(`device ${d} type ${date} "${start}"-"${end}"`);
+        await typeInto(page, day, 0, start);
+        await typeInto(page, day, 1, end);
+        // Times typed on a stale screen into a day the other device has locked meanwhile are
+        // dropped by the merge: a locked day holds no times.
+        const locked = model.code !== null && LOCKING.has(model.code);
+        last.set(date, locked ? model : { ...model, come1: start || null, leave1: end || null });
+        return true;
+      };
+      /** The footer figures a month carries out, and those the month after it carries in. */
+      const carried = async (page: Page, month: CalendarDate) => {
+        await showMonth(page, month);
+        const out = `${await footerValue(page, 'Übertrag nächster Monat')}/${await footerValue(page, 'Übertrag Urlaub')}`;
+        await showMonth(page, month.addMonths(1));
+        const into = `${await footerValue(page, `Übertrag ${monthTitle(month)}`)}/${await footerValue(page, `Resturlaub ${monthTitle(month)}`)}`;
+        return { out, into };
       };
       try {
         for (let i = 0; i < steps; i++) {
           const d = pick([0, 1]);
           const page = devices[d];
           const day = pick(days);
-          const date = ymd(new CalendarDate(current.year, current.month, day));
-          const shown = await rowState(page, day);
-          const model = last.get(date) ?? { code: null, come1: null, leave1: null };
           const r = random();
           if (r < 0.1) {
             trail.push(`device ${d} reload`);
+            // A request sent on leaving is taken to arrive before the page is open again.
+            faults = [];
             await page.reload();
             await page.locator('tr[data-row="0"]').waitFor();
             continue;
           }
-          if (r < 0.3) {
-            const options = CODE_OPTIONS.filter(([code]) => code !== shown.code);
-            const [code, label] = pick(options);
-            const combo = row(page, day).getByRole('combobox');
-            if ((await combo.getAttribute('aria-disabled')) === 'true') continue;
-            trail.push(`device ${d} code ${date} ${code}`);
-            await combo.click();
-            await page.getByRole('option', { name: label, exact: true }).click();
-            await page.getByRole('listbox').waitFor({ state: 'detached' });
-            const locks = code !== null && LOCKING.has(code);
-            last.set(date, locks ? { code, come1: null, leave1: null } : { ...model, code });
-          } else {
-            if (shown.code !== null && LOCKING.has(shown.code)) continue;
-            // A new pair for slot 1, different in both cells from what this device shows (or a clearing).
-            let start = '';
-            let end = '';
-            if (shown.texts[0] === '' || random() < 0.85) {
-              do {
-                start = `${String(6 + Math.floor(random() * 6)).padStart(2, '0')}:${pick(['00', '15', '30', '45'])}`;
-                end = `${String(12 + Math.floor(random() * 7)).padStart(2, '0')}:${pick(['00', '15', '30', '45'])}`;
-              } while (start === shown.texts[0] || end === shown.texts[1]);
-            }
-            if (start === '' && shown.texts[1] === '') continue;
-            trail.push(`device ${d} type ${date} "${start}"-"${end}"`);
-            await typeInto(page, day, 0, start);
-            await typeInto(page, day, 1, end);
-            // Times typed on a stale screen into a day the other device has locked meanwhile are
-            // dropped by the merge: a locked day holds no times.
-            const locked = model.code !== null && LOCKING.has(model.code);
-            last.set(date, locked ? model : { ...model, come1: start || null, leave1: end || null });
+          // A day of the month before the fixed one, now and then: its carry-over is refused there.
+          const inPrevious = r < 0.18;
+          const lose = random() < 0.2 ? 1 + Math.floor(random() * 3) : 0;
+          if (inPrevious) {
+            trail.push(`device ${d} previous month`);
+            await monthButton(page, 'Voriger Monat', previous);
           }
-          await savedOn(page, day);
+          if (lose > 0) {
+            // The answers of the next few requests are lost: the service stores what they carry.
+            trail.push(`lose-answer x${lose}`);
+            faults = Array(lose).fill({ fail: 'lose-answer' });
+          }
+          if (await editDay(d, page, inPrevious ? previous : current, day)) await savedOn(page, day);
+          faults = [];
+          if (inPrevious) await monthButton(page, 'Nächster Monat', current);
         }
+        // The last saves come from screens that miss the other device's last day: one device's day 6,
+        // then the other's day 7.
+        for (const [d, day] of [
+          [1, 6],
+          [0, 7],
+        ] as const) {
+          const date = ymd(new CalendarDate(current.year, current.month, day));
+          if ((await rowState(devices[d], day)).code !== null) continue;
+          trail.push(`device ${d} type ${date} "07:00"-"${day === 6 ? '15:30' : '16:45'}"`);
+          await typeInto(devices[d], day, 0, '07:00');
+          await typeInto(devices[d], day, 1, day === 6 ? '15:30' : '16:45');
+          last.set(date, { code: null, come1: '07:00', leave1: day === 6 ? '15:30' : '16:45' });
+          await savedOn(devices[d], day);
+        }
+        faults = [];
+        proxy.setPolicy(null);
+        trail.push('heal');
 
-        const stored = await storedDays(service.url, current);
-        for (const [date, want] of last) {
-          const have = stored.get(date) ?? expectedDay(Array(10).fill(''), null);
-          const texts = [want.come1 ?? '', want.leave1 ?? '', ...Array(8).fill('')];
-          expect(have, `stored ${date}`).toEqual(expectedDay(texts, want.code));
+        for (const month of [previous, current]) {
+          const stored = await storedDays(service.url, month);
+          for (const [date, want] of last) {
+            if (!date.startsWith(ymd(month).slice(0, 8))) continue;
+            const have = stored.get(date) ?? expectedDay(Array(10).fill(''), null);
+            const texts = [want.come1 ?? '', want.leave1 ?? '', ...Array(8).fill('')];
+            expect(have, `stored ${date}`).toEqual(expectedDay(texts, want.code));
+          }
         }
-        // Each device, opened again, shows what the service holds, and the month carries out into the
-        // next what that one carries in.
+        // Each device, opened again, shows what the service holds.
         for (const page of devices) {
           await page.reload();
           await page.locator('tr[data-row="0"]').waitFor();
-          for (const day of days) {
+          for (const day of [...days, 6, 7]) {
             const date = ymd(new CalendarDate(current.year, current.month, day));
             const want = last.get(date);
             if (want) {
@@ -375,29 +448,23 @@ describe('randomized run on two devices', () => {
             }
           }
         }
-        // A device's carry-over comes from the month as its screen shows it, which misses the other
-        // device's days until it reads the month again: one more save from a fresh screen brings it up to date.
+        // Every device's carry-over follows what the service holds, so the month carries into the next
+        // what that one carries in, with no save after the run; the fixed month keeps what was set.
         const page = devices[0];
-        const lastDay = current.daysInMonth;
-        await typeInto(page, lastDay, 0, '08:00');
-        await typeInto(page, lastDay, 1, '09:00');
-        await savedOn(page, lastDay);
         await expect
           .poll(
             async () => {
-              await showMonth(page, current);
-              const out = await footerValue(page, 'Übertrag nächster Monat');
-              const vacationOut = await footerValue(page, 'Übertrag Urlaub');
-              await showMonth(page, current.addMonths(1));
-              const into = await footerValue(page, `Übertrag ${monthTitle(current)}`);
-              const vacationIn = await footerValue(page, `Resturlaub ${monthTitle(current)}`);
-              return `${into}/${vacationIn}` === `${out}/${vacationOut}`
-                ? 'ok'
-                : `${into}/${vacationIn} after ${out}/${vacationOut}`;
+              const { out, into } = await carried(page, current);
+              const fixedIn = (await carried(page, previous)).into;
+              const problems: string[] = [];
+              if (into !== out) problems.push(`${monthTitle(current.addMonths(1))}: ${into} after ${out}`);
+              if (fixedIn !== `${minutesToHHMM(120)}/25`)
+                problems.push(`${monthTitle(fixed)} opens with ${fixedIn}`);
+              return problems;
             },
             { timeout: 20_000, interval: 1000 },
           )
-          .toBe('ok');
+          .toEqual([]);
       } catch (err) {
         if (process.env.ORTAVEL_TRAIL) writeFileSync(process.env.ORTAVEL_TRAIL, trail.join('\n'));
         throw new Error(

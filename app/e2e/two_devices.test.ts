@@ -1,12 +1,11 @@
 // Two devices on one service (two browser contexts, each with storage of its own), opening balances the
 // user fixed with set-start, and sending that starts again by itself once the service is back.
-import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CalendarDate } from '../src/models/calendar_date';
-import { minutesToHHMM, monthTitle, yearMonth, ymd } from '../src/utils/helpers';
-import { launchBrowser, type RunningService, repoRoot, startService, tempDir } from './harness';
+import { minutesToHHMM, monthTitle, ymd } from '../src/utils/helpers';
+import { launchBrowser, type RunningService, startService, tempDir } from './harness';
 import {
   errorMark,
   footerValue,
@@ -20,23 +19,7 @@ import {
   unsentButton,
   VIEWPORT,
 } from './screen';
-
-const serviceBin = join(repoRoot, 'service', 'bin', 'ortavel-service.js');
-
-function setStart(dbPath: string, month: CalendarDate, hours: string, vacation: number): void {
-  execFileSync(process.execPath, [
-    serviceBin,
-    'set-start',
-    '--db',
-    dbPath,
-    '--month',
-    yearMonth(month),
-    '--hours',
-    hours,
-    '--vacation',
-    String(vacation),
-  ]);
-}
+import { setStart } from './set_start';
 
 describe('two devices and fixed opening balances', () => {
   let browser: Browser;
@@ -117,6 +100,29 @@ describe('two devices and fixed opening balances', () => {
       .toMatchObject({ come1: '09:30', leave1: '12:00', come2: null });
     expect(await timeCell(phone, day, 'Start 1').inputValue()).toBe('09:30');
     expect(await tablet.getByText(text).count()).toBe(0);
+  });
+
+  it("carries into the next month what the service holds, the other device's days included", async () => {
+    const service = await ownService();
+    const tablet = await deviceOn(service.url);
+    const phone = await deviceOn(service.url);
+    await typeSlot(tablet, new CalendarDate(current.year, current.month, 3), 1, '08:00', '12:00');
+    await saved(tablet, 3);
+    // The phone's screen is older: it has not seen the tablet's day.
+    await typeSlot(phone, new CalendarDate(current.year, current.month, 5), 1, '08:00', '12:00');
+    await saved(phone, 5);
+
+    // The phone shows the tablet's day now, and carries out what it shows.
+    expect(
+      await timeCell(phone, new CalendarDate(current.year, current.month, 3), 'Start 1').inputValue(),
+    ).toBe('08:00');
+    const carryOut = await footerValue(phone, 'Übertrag nächster Monat');
+    expect(minutesToHHMM((await storedStart(service.url, current.addMonths(1))).starthours)).toBe(carryOut);
+    // A device opened now shows the same carry-out, and the next month opens with it.
+    const fresh = await deviceOn(service.url);
+    expect(await footerValue(fresh, 'Übertrag nächster Monat')).toBe(carryOut);
+    await goToMonth(fresh, current, current.addMonths(1));
+    expect(await footerValue(fresh, `Übertrag ${monthTitle(current)}`)).toBe(carryOut);
   });
 
   it('booking the month before a fixed month leaves its opening balances as set', async () => {

@@ -2,7 +2,6 @@
 import { firstOutbox } from './first_reads_start';
 import './fonts.css';
 import './shell.css';
-import { ThemeProvider } from '@mui/material/styles';
 import { StrictMode, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { SignedInUser } from './api/session_api';
@@ -11,29 +10,46 @@ import { registerServiceWorker, registerServiceWorkerLater } from './pwa';
 import { sessionOfApp, takeFirstReads } from './screens/monthly_view/state/first_reads';
 import { _MonthlyViewState } from './screens/monthly_view/state/monthly_view_state';
 import { MonthlyView } from './screens/monthly_view/view/MonthlyView';
-import { buildTheme } from './theme';
 import { ViewTabs } from './view_tabs';
 
-const theme = buildTheme();
-
 /**
- * How long the first render waits for the first month: about two frames. A month that takes longer is
- * drawn with its loading bar first and its rows once they are there.
+ * How long the page stays as it is while the first month is on its way: about two frames. Then it shows
+ * the app bar and the loading bar, drawn without React, until the month is there.
  */
 const FIRST_RENDER_WAIT_MS = 34;
+
+/**
+ * How long the first render waits for the first month at most. It draws the filled grid at once: a render
+ * of the empty screen first would cost about as much as the filled one, on a slow phone hundreds of
+ * milliseconds in which the month's answers and the outbox's wait. A month that takes longer is drawn with
+ * its loading bar and its rows once they are there.
+ */
+const FIRST_RENDER_LONGEST_WAIT_MS = 1500;
+
+/**
+ * The page while the first month is on its way: the app bar with its title and tab, the month header's
+ * room and the loading bar, in the shell's and the screen's static styles; the first render replaces it.
+ * The tab is out of the Tab order until it is the real one.
+ */
+const WAITING_HTML =
+  '<div class="ortavel-shell"><header class="ortavel-appbar"><div class="ortavel-toolbar">' +
+  '<h1 class="ortavel-title">Dozuzodozadira</h1></div>' +
+  '<div role="tablist" aria-label="Ansichten" class="ortavel-tabs">' +
+  '<button type="button" role="tab" aria-selected="true" tabindex="-1" class="ortavel-tab">Monat</button>' +
+  '</div></header><main class="ortavel-main"><div class="ortavel-waiting-header"></div>' +
+  '<div class="ortavel-loading" role="progressbar" aria-label="Monat wird geladen"></div></main></div>';
 
 interface HomeProps {
   /** The monthly screen's state; by default one that talks to the configured service. */
   createState?: () => _MonthlyViewState;
 }
 
-/** The root of the application: title, theme and the home screen. */
+/**
+ * The root of the application: title and the home screen. The parts loaded later bring the toolkit's
+ * theme with them; what the first frame shows is styled by static sheets.
+ */
 export function OrtavelApp({ createState }: HomeProps = {}) {
-  return (
-    <ThemeProvider theme={theme}>
-      <_Home createState={createState} />
-    </ThemeProvider>
-  );
+  return <_Home createState={createState} />;
 }
 
 const NOBODY = () => () => {};
@@ -78,14 +94,24 @@ export function _Home({ createState }: HomeProps = {}) {
   );
 }
 
-/** Resolves once the state's first load has ended (rows or an error), or after `ms`, whichever is first. */
-function firstLoadOrAfter(state: _MonthlyViewState, ms: number): Promise<void> {
+/**
+ * Resolves once the state's first load has ended (rows or an error), or after `longest` ms, whichever is
+ * first; `waiting` runs once after `soon` ms if it has not ended by then.
+ */
+function firstLoadOrAfter(
+  state: _MonthlyViewState,
+  soon: number,
+  longest: number,
+  waiting: () => void,
+): Promise<void> {
   return new Promise((done) => {
-    const timer = setTimeout(finish, ms);
+    const early = setTimeout(waiting, soon);
+    const timer = setTimeout(finish, longest);
     const stop = state.subscribe(() => {
       if (!state._loading) finish();
     });
     function finish() {
+      clearTimeout(early);
       clearTimeout(timer);
       stop();
       done();
@@ -96,7 +122,7 @@ function firstLoadOrAfter(state: _MonthlyViewState, ms: number): Promise<void> {
 
 /**
  * Starts the monthly screen's first load on the reads and the outbox begun at module start, and renders
- * once it has ended (or after about two frames): the first render draws the filled grid.
+ * once it has ended: the first render draws the filled grid.
  */
 export async function main(): Promise<void> {
   document.title = 'Ortavel';
@@ -110,7 +136,9 @@ export async function main(): Promise<void> {
       firstOutbox !== null && session === sessionOfApp() ? firstOutbox : openOutbox(() => session.resolve()),
   });
   state.start();
-  await firstLoadOrAfter(state, FIRST_RENDER_WAIT_MS);
+  await firstLoadOrAfter(state, FIRST_RENDER_WAIT_MS, FIRST_RENDER_LONGEST_WAIT_MS, () => {
+    container.innerHTML = WAITING_HTML;
+  });
   createRoot(container).render(
     <StrictMode>
       <OrtavelApp createState={() => state} />

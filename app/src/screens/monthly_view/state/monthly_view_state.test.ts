@@ -916,10 +916,11 @@ describe('edges of saving and loading', () => {
     await vi.advanceTimersByTimeAsync(500);
     expect(pairsOf(service.days.get('2025-03-04')!)).toEqual(['08:00-11:00']);
     expect(state.unsentDays).toBe(0);
-    expect(state.rowSlice(3)?.status).toBe('saved');
     outbox.releaseReads();
     await settle();
     expect(state.unsentDays).toBe(0);
+    // The carry-over behind it laid the month's unsent days over what the service holds.
+    expect(state.rowSlice(3)?.status).toBe('saved');
   });
 
   it("the old month's marks never land on the new month's rows", async () => {

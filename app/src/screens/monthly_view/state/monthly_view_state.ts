@@ -23,9 +23,11 @@ import {
   withTextsFrom,
 } from '../model/month_value';
 import { type RowMarks, type RowSlice, RowSlices } from '../model/row_slices';
+import type { Carried } from '../sync/carry_over';
+import { fieldsOfDay } from '../sync/day_merge';
 import { DaySync } from '../sync/day_sync';
 import { RetryLoop } from '../sync/retry_loop';
-import { MonthSession, SaveScheduler } from '../sync/save_scheduler';
+import { carriedOf, MonthSession, SaveScheduler } from '../sync/save_scheduler';
 import { CellEditors } from './cell_editors';
 import { DocumentFlags } from './document_flags';
 import { type CellFocus, ScrollController } from './editing';
@@ -63,6 +65,27 @@ export function mergedText(date: CalendarDate): string {
   const two = (n: number) => String(n).padStart(2, '0');
   return `${two(date.day)}.${two(date.month)}. auch auf einem anderen Gerät geändert – zusammengeführt`;
 }
+/** Whether two effective days show the same fields and target. */
+function sameDay(a: WorkDay | undefined, b: WorkDay | undefined): boolean {
+  if (a === undefined || b === undefined) return a === b;
+  const [fa, fb] = [fieldsOfDay(a), fieldsOfDay(b)];
+  return a.targetMinutes === b.targetMinutes && fa.every((f, i) => f === fb[i]);
+}
+
+function sameOpening(a: MonthStart | null, b: MonthStart | null): boolean {
+  if (a === null || b === null) return a === b;
+  return (
+    a.starthours === b.starthours &&
+    a.startvacation === b.startvacation &&
+    a.overtime === b.overtime &&
+    a.correction === b.correction
+  );
+}
+
+function sameWeek(a: ReadonlyMap<number, number>, b: ReadonlyMap<number, number>): boolean {
+  return a.size === b.size && [...a].every(([k, v]) => b.get(k) === v);
+}
+
 const NO_PROFILE: SheetProfile = { name: null, staffNo: null, employer: null };
 
 /**
@@ -209,6 +232,7 @@ export class _MonthlyViewState extends MonthlyViewFields {
         this.unsent.accepted(date);
         this.retry.succeeded();
       },
+      carried: (session) => this.carriedFromService(session),
     });
     this.editors = new CellEditors({
       value: () => this.session.value,
@@ -545,6 +569,41 @@ export class _MonthlyViewState extends MonthlyViewFields {
     }
   }
 
+  /**
+   * What a month carries into the next once a day of it is stored: the month is read again, the rows the
+   * service holds take the place of the shown ones (as a refresh does), and the carry-out is computed from
+   * that, so that days another device stored meanwhile count. Rows with edits not yet stored, with text
+   * typed and not yet in the day, or changed while the read ran stay as they are. Fails when the read
+   * fails; the carry-over is then owed and written from the service later.
+   */
+  private async carriedFromService(session: MonthSession): Promise<Carried> {
+    const before = session.value;
+    const month = before.month;
+    const unsent = (await this.sync.unsent(ymd(month))).map((e) => workDayOf(e, dateOfKey(e.date)));
+    const fresh = await readMonth(this._bookingApi, this._dailyApi, month, unsent);
+    const value = session.value;
+    if (this.disposed || value.days.length === 0 || value.id !== before.id) return carriedOf(value);
+    const onScreen = session === this.session && session.shown;
+    const busy = this.scheduler.busyDates();
+    const keep = new Set<number>();
+    let replaced = false;
+    value.days.forEach((d, r) => {
+      const changed = d !== before.days[r] || value.texts[r] !== before.texts[r];
+      if (changed || busy.has(ymd(d.date)) || hasUncommittedText(value, r)) keep.add(r);
+      else if (sameDay(value.effective[r], fresh.effective[r])) keep.add(r);
+      else replaced = true;
+    });
+    const read = readOf(fresh);
+    if (read?.revs) {
+      this.sync.noteStored(month, read.bookings, read.revs, (date) => keep.has(Number(date.slice(8)) - 1));
+    }
+    const merged = withFreshRows(value, fresh, keep, onScreen ? this.editors.focusedCells() : []);
+    const redraw =
+      replaced || !sameOpening(value.opening, merged.opening) || !sameWeek(value.week, merged.week);
+    if (onScreen && !this.loadingNow && redraw && this.session.update(merged)) this.update();
+    return carriedOf(merged);
+  }
+
   // ---- profile ----
 
   /**
@@ -642,14 +701,8 @@ export class _MonthlyViewState extends MonthlyViewFields {
   private openingWritten(month: CalendarDate, opening: MonthStart): void {
     const value = this.month;
     if (this.disposed || this.loadingNow || !value.month.equals(month) || value.days.length === 0) return;
-    const old = value.opening;
-    const same =
-      old !== null &&
-      old.starthours === opening.starthours &&
-      old.startvacation === opening.startvacation &&
-      old.overtime === opening.overtime &&
-      old.correction === opening.correction;
-    if (!same && this.session.update(withOpening(value, opening))) this.update();
+    if (!sameOpening(value.opening, opening) && this.session.update(withOpening(value, opening)))
+      this.update();
   }
 
   /**

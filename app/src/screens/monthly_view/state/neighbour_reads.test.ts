@@ -76,6 +76,24 @@ describe('the days of the neighbouring months', () => {
     slow.dispose();
   });
 
+  it('start only after the month is drawn: not in the same task as the load’s end', async () => {
+    const service = shortRestOverMarch1();
+    const { state } = setup(service);
+    let atLoadEnd: string[] | null = null;
+    state.subscribe(() => {
+      if (state._loading || atLoadEnd || state.rowCount() === 0) return;
+      // What has been asked for once the task that ended the load has run, before the next frame.
+      queueMicrotask(() => {
+        atLoadEnd = reads(service);
+      });
+    });
+    state.start();
+    await settle();
+    expect(atLoadEnd).toEqual(['2025-03']);
+    expect(reads(service)).toEqual(['2025-03', '2025-02']);
+    state.dispose();
+  });
+
   it('are not read when no week or rest crosses the month’s edges', async () => {
     const service = new FakeService();
     // Tuesday 4 March from 08:00: the first week (Saturday 1st, Sunday 2nd) has no work, nor the last.
@@ -101,7 +119,8 @@ describe('the days of the neighbouring months', () => {
     expect(reads(service)).toEqual(['2025-03', '2025-04']);
     state.reload();
     await vi.advanceTimersByTimeAsync(1000);
-    expect(reads(service)).toEqual(['2025-03', '2025-04', '2025-03', '2025-04']);
+    // The reload sends the pending save first, and its carry-over reads March once more.
+    expect(reads(service)).toEqual(['2025-03', '2025-04', '2025-03', '2025-03', '2025-04']);
     state.dispose();
   });
 

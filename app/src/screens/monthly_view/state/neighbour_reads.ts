@@ -1,7 +1,8 @@
 // The days of the neighbouring months that the working-time checks of the shown month need: the rest
 // before its first day and the weeks that run over its first and last days. Each neighbouring month is
 // read at most once per loaded month, with one booking list, and only when the month's days ask for it;
-// the grid does not wait for it. A read that comes back after another month has been loaded is dropped.
+// the grid does not wait for it: a read starts once the page is idle, so that the grid that asked for it
+// is drawn first. A read that comes back after another month has been loaded is dropped.
 import { errorText } from '../../../api/booking_api';
 import type { CalendarDate } from '../../../models/calendar_date';
 import type { WorkDay } from '../../../models/work_day';
@@ -16,6 +17,18 @@ export interface NeighbourReadsDeps {
   /** Takes a new value of the shown month; false when that month is no longer shown. */
   publish(value: MonthValue): boolean;
   log(line: string): void;
+  /** Runs `start` once the next frame is drawn; by default when the page is next idle, or at once. */
+  afterFrame?(start: () => void): void;
+}
+
+/**
+ * `start` once the page is idle: after the render that asked and the frame that shows it (a render may
+ * still be on its way when the read is asked for), at the latest after half a second; a task at once
+ * outside a page.
+ */
+function afterNextFrame(start: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(start, { timeout: 500 });
+  else setTimeout(start, 0);
 }
 
 export class NeighbourReads {
@@ -44,6 +57,13 @@ export class NeighbourReads {
   private read(value: MonthValue, side: NeighbourSide, month: CalendarDate): void {
     this.asked.add(side);
     const id = value.id;
+    (this.deps.afterFrame ?? afterNextFrame)(() => {
+      // Another month (or the same one again) shown meanwhile asks for its own neighbours.
+      if (this.deps.value().id === id) this.start(side, month, id);
+    });
+  }
+
+  private start(side: NeighbourSide, month: CalendarDate, id: number): void {
     let reading: Promise<WorkDay[]>;
     try {
       reading = this.deps.getBookingList(month);

@@ -213,6 +213,52 @@ describe('merging a day two devices edited', () => {
   });
 });
 
+describe('the carry-over with two devices', () => {
+  it("counts the other device's days: the next month opens with the carry-out of what the service holds", async () => {
+    const service = new FakeService();
+    const tablet = await device(service);
+    const phone = await device(service);
+    await typeSlot(tablet.state, 2, 0, '08:00', '12:00');
+    // The phone's screen is older: it does not show the tablet's 3 March. A day the service refused stays
+    // unsent on the phone, and a row half typed stays as it is.
+    service.failNext('saveDay', new ServiceError('booking/saveDay failed: 400 refused', 400));
+    await typeSlot(phone.state, 9, 0, '06:00', '07:00');
+    type(phone.state, 6, 0, true, '07:3');
+    await typeSlot(phone.state, 4, 0, '08:00', '12:00');
+
+    const fresh = await device(service);
+    const carryOut = fresh.state.computeRows().carryOut;
+    // 8 h stored in all against the month's target.
+    expect(carryOut).toBe(8 * 60 - fresh.state.computeRows().targetTotal);
+    // The phone carries out what the service holds and the hour still unsent on it, as its screen shows.
+    expect(service.starts.get('2025-04')?.starthours).toBe(carryOut + 60);
+    expect(phone.state.computeRows().carryOut).toBe(carryOut + 60);
+    expect(pairsOf(phone.state.month.effective[2])).toEqual(['08:00-12:00']);
+    expect(pairsOf(phone.state.month.effective[9])).toEqual(['06:00-07:00']);
+    expect(cell(phone.state, 6, 0, true)).toBe('07:3');
+    // The tablet shows its own day only until it reads the month again.
+    expect(tablet.state.computeRows().carryOut).toBe(carryOut - 4 * 60);
+    expect(phone.state.unsentDays).toBe(1);
+    for (const d of [tablet, phone, fresh]) d.state.dispose();
+  });
+
+  it('a carry-over whose read of the month fails is owed and written from the service later', async () => {
+    const service = new FakeService();
+    const tablet = await device(service);
+    const phone = await device(service);
+    await typeSlot(tablet.state, 2, 0, '08:00', '12:00');
+    service.failNext('getBookingList', new ServiceError('booking/getList failed: 503 down'));
+    await typeSlot(phone.state, 4, 0, '08:00', '12:00');
+    expect(phone.state.rowSlice(4)?.status).toBe('saved');
+    expect(phone.lines.some((l) => l.startsWith('monthlybooking/saveStart ERROR: '))).toBe(true);
+
+    await vi.advanceTimersByTimeAsync(RETRY_MAX_MS);
+    const fresh = await device(service);
+    expect(service.starts.get('2025-04')?.starthours).toBe(fresh.state.computeRows().carryOut);
+    for (const d of [tablet, phone, fresh]) d.state.dispose();
+  });
+});
+
 describe('sending again by itself', () => {
   it('tries after 2, 4, 8 … s up to 30 s apart without any network event, and stops once stored', async () => {
     const service = new FakeService();

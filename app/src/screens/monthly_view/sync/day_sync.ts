@@ -125,6 +125,8 @@ export class DaySync {
   private readonly _refused = new Map<string, number>();
   /** Date → this page's last outbox write of it (its revision, for the days kept on leaving). */
   private readonly _lastWritten = new Map<string, OutboxDay>();
+  /** Date → token of the day kept on leaving; an edit made after it, once stored or sent, drops it. */
+  private readonly _keptToken = new Map<string, number>();
   private readonly _replay = new RunAgain(
     () => this._replayOnce(),
     () => this._disposed,
@@ -156,6 +158,12 @@ export class DaySync {
    * and out of the outbox once accepted. Fails as `saveDay` does; the day then stays in the outbox.
    */
   async sendDay(day: WorkDay, cells?: readonly (string | null)[]): Promise<void> {
+    const kept = this._keptToken.get(ymd(day.date));
+    await this._sendDay(day, cells);
+    this._dropKept(ymd(day.date), kept);
+  }
+
+  private async _sendDay(day: WorkDay, cells?: readonly (string | null)[]): Promise<void> {
     const box = this._outbox;
     // Without the day stored, the outbox could hold an older edit of it, or none: it is sent as it is.
     if (box !== null && (await this._record(day, cells))) {
@@ -181,9 +189,9 @@ export class DaySync {
   /**
    * Queues the carry-over of `month` into the month after it. `carried` is computed when its turn comes,
    * from the month as it is then. Once written, the chain brings the later months up to date; a failure
-   * is logged and the carry-over stays owed for the next `replay`. Never fails.
+   * (of `carried` too) is logged and the carry-over stays owed for the next `replay`. Never fails.
    */
-  carryOver(month: CalendarDate, carried: () => Carried): Promise<void> {
+  carryOver(month: CalendarDate, carried: () => Carried | Promise<Carried>): Promise<void> {
     const key = monthKey(month);
     // One that has not started yet computes from the month as it is when it starts: it covers this one.
     const waiting = this._waiting.get(key);
@@ -196,7 +204,7 @@ export class DaySync {
       else this._queued.set(key, left);
       if (this._disposed) return;
       try {
-        await this._writeOpening(month.addMonths(1), carried());
+        await this._writeOpening(month.addMonths(1), await carried());
       } catch (err) {
         if (isFixedOpening(err)) {
           // The user fixed the next month's opening balances: the chain ends there, nothing is owed.
@@ -415,13 +423,10 @@ export class DaySync {
       // The outbox writes below may not complete before the page is gone, and an older edit of a day
       // the keepalive delivers must never be sent over it after the reload: the days are kept at once.
       const token = box.keepNow?.(saves.days.map((day) => this._onRevisionNow(outboxDayOf(day)))) ?? null;
-      const writes = saves.days.map((day) => this._record(day));
-      if (token !== null) {
-        void Promise.all(writes).then((stored) => {
-          const dates = saves.days.filter((_, i) => stored[i]).map((day) => outboxDayOf(day).date);
-          if (dates.length > 0) box.kept?.(dates, token);
-        });
-      }
+      // Dropped once this write, or that of a later edit of the date, is stored (see `_record`): a kept
+      // day whose write failed while the page lives on must never cover a newer edit on the next opening.
+      if (token !== null) for (const day of saves.days) this._keptToken.set(ymd(day.date), token);
+      for (const day of saves.days) void this._record(day);
     }
     sendOnLeave(this._ports.api.endpoint, saves, (line) => this._ports.log(line), this._ports.keepalive);
   }
@@ -554,12 +559,15 @@ export class DaySync {
     const box = this._outbox;
     if (box === null) return Promise.resolve(false);
     const day0: OutboxDay = cells ? { ...outboxDayOf(day), cells: [...cells] } : outboxDayOf(day);
+    // Taken now: an edit recorded before the page was left is older than the day kept then.
+    const kept = this._keptToken.get(day0.date);
     return this._serial(day0.date, async () => {
       try {
         const wanted = await this._onRevision(box, day0);
         // One transaction, started at once: a page left right after the edit still has it stored.
         await box.write(wanted);
         this._lastWritten.set(wanted.date, wanted);
+        this._dropKept(wanted.date, kept);
         return true;
       } catch (err) {
         this._ports.log(`outbox error: ${errorText(err)}`);
@@ -594,6 +602,13 @@ export class DaySync {
     }
     const known = this._revisions.get(day.date);
     return known === undefined ? day : onRevision(day, known.rev, known.fields);
+  }
+
+  /** The day kept on leaving under `token` is covered by a later edit, stored or sent. */
+  private _dropKept(date: string, token: number | undefined): void {
+    if (token === undefined) return;
+    this._outbox?.kept?.([date], token);
+    if (this._keptToken.get(date) === token) this._keptToken.delete(date);
   }
 
   private _serial<T>(date: string, task: () => Promise<T>): Promise<T> {

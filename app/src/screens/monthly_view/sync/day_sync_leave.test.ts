@@ -1,5 +1,5 @@
 import 'fake-indexeddb/auto';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FakeService } from '../../../../test_support/fake_service';
 import { CalendarDate } from '../../../models/calendar_date';
 import { ClockTime } from '../../../models/clock_time';
@@ -79,4 +79,59 @@ describe('DaySync on leaving the page', () => {
     expect(await second.outbox.count()).toBe(0);
     second.outbox.close();
   });
+
+  it.each([
+    ['stored in the outbox', false],
+    ['sent without the outbox (its storage still failing)', true],
+  ])(
+    'a day kept on leaving whose write failed never covers a later edit of it, %s, on the next opening',
+    async (_, stillFailing) => {
+      const service = new FakeService();
+      service.store(dayOf([9, 17]));
+      const name = `leave-${++dbSeq}`;
+      const journal = memoryStorage();
+      /** An outbox whose writes fail with a storage error while `failing` is set. */
+      class FlakyOutbox extends Outbox {
+        failing = false;
+        override write(day: Parameters<Outbox['write']>[0]) {
+          if (this.failing) return Promise.reject(new DOMException('quota', 'QuotaExceededError'));
+          return super.write(day);
+        }
+      }
+      const page = () => {
+        const outbox = new FlakyOutbox({ name, locks: pageLocks(), channel: null, journal });
+        const sync = new DaySync({
+          outbox,
+          api: { ...service.booking, getDailyMinutes: service.daily.getDailyMinutes },
+          log: () => {},
+          currentMonth: () => march,
+          keepalive: () => service.booking.saveDay(dayOf([10, 12])),
+        });
+        return { outbox, sync };
+      };
+      const times = () =>
+        service.days
+          .get('2026-03-02')
+          ?.intervals.map((i) => [i.start.minuteOfDay / 60, i.end.minuteOfDay / 60]);
+
+      const first = page();
+      first.sync.noteStored(march, [...service.days.values()], service.revs);
+      await first.outbox.count();
+      // The page is hidden: the day goes with keepalive and is kept, but the outbox write fails.
+      first.outbox.failing = true;
+      first.sync.leave({ days: [dayOf([10, 12])], carryOver: null });
+      await vi.waitFor(() => expect(times()).toEqual([[10, 12]]));
+      first.outbox.failing = stillFailing;
+      // The page lives on and the day is edited again, stored and sent.
+      await first.sync.sendDay(dayOf([13, 15]));
+      expect(times()).toEqual([[13, 15]]);
+      first.outbox.close();
+
+      const second = page();
+      await second.sync.replay();
+      expect(times()).toEqual([[13, 15]]);
+      expect(await second.outbox.count()).toBe(0);
+      second.outbox.close();
+    },
+  );
 });

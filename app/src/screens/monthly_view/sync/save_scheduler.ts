@@ -86,6 +86,11 @@ export interface SaveSchedulerDeps {
   readonly settled?: (date: string) => void;
   /** The service accepted the day of a date (YYYY-MM-DD). */
   readonly accepted?: (date: string) => void;
+  /**
+   * What the month carries into the next one once a day of it is stored: by default as the month's value
+   * shows it. The screen reads what the service holds, so that days another device stored count too.
+   */
+  readonly carried?: (session: MonthSession) => Carried | Promise<Carried>;
 }
 
 export class SaveScheduler {
@@ -199,12 +204,12 @@ export class SaveScheduler {
   }
 
   /**
-   * Queues a month's carry-over behind the earlier ones; it is computed from the month's newest value
-   * when its turn comes, and the later months follow it. Never fails.
+   * Queues a month's carry-over behind the earlier ones; it is computed when its turn comes (see
+   * `carried`), and the later months follow it. Never fails.
    */
-  carryOver(source: MonthValue | MonthSession): Promise<void> {
-    const read = () => (source instanceof MonthSession ? source.value : source);
-    return this.deps.sync.carryOver(read().month, () => carriedOf(read()));
+  carryOver(session: MonthSession): Promise<void> {
+    const carried = this.deps.carried ?? ((s: MonthSession) => carriedOf(s.value));
+    return this.deps.sync.carryOver(session.value.month, () => carried(session));
   }
 
   /**

@@ -1,12 +1,10 @@
-import GlobalStyles from '@mui/material/GlobalStyles';
-import { alpha, type Theme, useTheme } from '@mui/material/styles';
+import LIGHT_SCHEME from 'virtual:color-scheme';
 import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { exportHostOf } from '../actions/time_sheet_of';
 import { takeFirstReads } from '../state/first_reads';
 import { _MonthlyViewState } from '../state/monthly_view_state';
 import { BODY_CLASS, DayGrid, type RowColors } from './day_grid';
 import { DocumentsBar, type DocumentsHost } from './documents_bar';
-import { gridLayoutStyles, noteStyles } from './grid';
 import type { GridActions } from './grid_actions';
 import { type FocusSpot, focusSpotOf, moveToSameCell, restoreFocus } from './grid_focus';
 import { FOLD_DOCUMENTS_QUERY } from './layout';
@@ -28,21 +26,20 @@ import { UNSENT_LATER_TEXT, UnsentDays, unsentDaysText } from './unsent_days';
 // The picker and its date library are fetched the first time the picker opens.
 const MonthPicker = lazy(() => import('./month_picker'));
 
+/** `hex` at `opacity`, written as the toolkit's `alpha` writes it. */
+function tint(hex: string, opacity: number): string {
+  const n = Number.parseInt(hex.slice(1), 16);
+  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${opacity})`;
+}
+
+/** The rows' fills by kind, from the scheme the build computed (the grid's sheet has the same). */
+export const ROW_COLORS: RowColors = {
+  holiday: tint(LIGHT_SCHEME.secondaryContainer, 0.45),
+  weekend: tint('#9E9E9E', 0.3),
+};
+
 /** Id of the box around the documents bar: the skip link's target. */
 const DOCUMENTS_ID = 'documents';
-
-/**
- * The screen's one set of global styles written at run time: the grid's compact layout, today's row and
- * the working-time marks.
- * Everything else of the screen's look is in its static sheets (grid.css, monthly_view.css).
- */
-function screenStyles(theme: Theme) {
-  const m3 = theme.palette.m3;
-  return {
-    ...noteStyles(),
-    ...gridLayoutStyles(m3.primary, m3.outlineVariant, m3.onSurfaceVariant, BODY_CLASS),
-  };
-}
 
 /**
  * The screen state as the documents bar sees it: its snapshot changes only with the month and the two
@@ -99,7 +96,6 @@ export function MonthlyView({ createState = defaultState, onFilled }: MonthlyVie
   const message = useStateValue(state, (s) => s.messages[0] ?? null);
   const unsent = useStateValue(state, (s) => s.unsentDays);
   const shown = useStateValue(state, (s) => s.rowCount() > 0);
-  const theme = useTheme();
   const filledOnce = useRef(false);
   useEffect(() => {
     if (filledOnce.current || loading || !shown) return;
@@ -209,20 +205,12 @@ export function MonthlyView({ createState = defaultState, onFilled }: MonthlyVie
     requestAnimationFrame(() => document.getElementById(DOCUMENTS_ID)?.focus());
   }, []);
 
-  // Built once per theme: a new styles object would have the global sheet rewritten on every keystroke.
-  const globalStyles = useMemo(() => <GlobalStyles styles={screenStyles(theme)} />, [theme]);
   const docsHost = useMemo(() => documentsHostOf(state), [state]);
   const exportHost = useMemo(() => exportHostOf(state), [state]);
   const rowCount = useStateValue(state, (s) => s.rowCount());
-  const m3 = theme.palette.m3;
-  const colors = useMemo<RowColors>(
-    () => ({ holiday: alpha(m3.secondaryContainer, 0.45), weekend: alpha('#9E9E9E', 0.3) }),
-    [m3],
-  );
 
   return (
     <div ref={rootRef} className="ortavel-month">
-      {globalStyles}
       <SkipToDocumentsLink onSkip={skipToDocuments} />
       <div className="ortavel-month-top">
         <_MonthHeader month={month} loading={loading} {...header}>
@@ -231,7 +219,7 @@ export function MonthlyView({ createState = defaultState, onFilled }: MonthlyVie
         </_MonthHeader>
         {loading && <LoadingBar label="Monat wird geladen" />}
         {error !== null && <LoadErrorBanner text={error} onRetry={header.onReload} />}
-        <DayGrid source={state} actions={actions} colors={colors} onKeyDown={onGridKey} />
+        <DayGrid source={state} actions={actions} colors={ROW_COLORS} onKeyDown={onGridKey} />
       </div>
       <SummaryPanel
         line={<KeyFigures state={state} />}

@@ -2,6 +2,7 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import { codeLabel, DAY_CODES } from '@ortavel/protocol';
 import type { KeyboardEvent } from 'react';
+import { Themed } from './themed';
 
 /** The entry that stands for "no code". */
 export const NO_CODE = '';
@@ -61,35 +62,37 @@ export default function CodeMenuList({
     entry?.focus(options);
   };
   return (
-    <Menu
-      open
-      anchorEl={anchor}
-      onClose={onClose}
-      // The entry is focused here, once the list is placed, with or without its ring.
-      autoFocus={false}
-      transitionDuration={0}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      transformOrigin={{ vertical: 'top', horizontal: 'center' }}
-      slotProps={{
-        list: { id, role: 'listbox', 'aria-label': label },
-        paper: { style: { minWidth: anchor.clientWidth } },
-        transition: { onEntering: focusInitial },
-      }}
-    >
-      {entries.map((entry) => (
-        <MenuItem
-          key={entry}
-          role="option"
-          aria-selected={value === entry}
-          selected={value === entry}
-          sx={ITEM_SX}
-          onClick={() => onChoose(entry)}
-          onKeyDown={onItemKeyDown}
-          onKeyUp={onItemKeyUp}
-        >
-          {entry === NO_CODE ? '—' : codeLabel(entry)}
-        </MenuItem>
-      ))}
-    </Menu>
+    <Themed>
+      <Menu
+        open
+        anchorEl={anchor}
+        onClose={onClose}
+        // The entry is focused here, once the list is placed, with or without its ring.
+        autoFocus={false}
+        transitionDuration={0}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+        transformOrigin={{ vertical: 'top', horizontal: 'center' }}
+        slotProps={{
+          list: { id, role: 'listbox', 'aria-label': label },
+          paper: { style: { minWidth: anchor.clientWidth } },
+          transition: { onEntering: focusInitial },
+        }}
+      >
+        {entries.map((entry) => (
+          <MenuItem
+            key={entry}
+            role="option"
+            aria-selected={value === entry}
+            selected={value === entry}
+            sx={ITEM_SX}
+            onClick={() => onChoose(entry)}
+            onKeyDown={onItemKeyDown}
+            onKeyUp={onItemKeyUp}
+          >
+            {entry === NO_CODE ? '—' : codeLabel(entry)}
+          </MenuItem>
+        ))}
+      </Menu>
+    </Themed>
   );
 }

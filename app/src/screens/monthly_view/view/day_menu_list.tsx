@@ -3,6 +3,7 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
+import { Themed } from './themed';
 
 export interface DayMenuListProps {
   /** The date cell's button while the menu is open, null while it is closed. */
@@ -18,20 +19,22 @@ export interface DayMenuListProps {
 /** The date cell's menu: «Wie Vortag» copies the nearest earlier day with entries into an empty day. */
 export default function DayMenuList({ anchor, label, canCopy, onClose, onCopy }: DayMenuListProps) {
   return (
-    <Menu
-      anchorEl={anchor}
-      open={anchor !== null}
-      onClose={onClose}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'left' }}
-      transformOrigin={{ vertical: 'top', horizontal: 'left' }}
-      slotProps={{ list: { 'aria-label': label } }}
-    >
-      <MenuItem disabled={!canCopy} onClick={onCopy}>
-        <ListItemIcon>
-          <ContentCopy fontSize="small" />
-        </ListItemIcon>
-        <ListItemText>Wie Vortag</ListItemText>
-      </MenuItem>
-    </Menu>
+    <Themed>
+      <Menu
+        anchorEl={anchor}
+        open={anchor !== null}
+        onClose={onClose}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'left' }}
+        transformOrigin={{ vertical: 'top', horizontal: 'left' }}
+        slotProps={{ list: { 'aria-label': label } }}
+      >
+        <MenuItem disabled={!canCopy} onClick={onCopy}>
+          <ListItemIcon>
+            <ContentCopy fontSize="small" />
+          </ListItemIcon>
+          <ListItemText>Wie Vortag</ListItemText>
+        </MenuItem>
+      </Menu>
+    </Themed>
   );
 }

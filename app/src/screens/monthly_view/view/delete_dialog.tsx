@@ -6,6 +6,7 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { useId } from 'react';
 import { type Doctype, deleteQuestion } from '../actions/documents_actions';
+import { Themed } from './themed';
 
 export interface DeleteDialogProps {
   type: Doctype;
@@ -19,20 +20,22 @@ export default function DeleteDialog({ type, month, onAnswer }: DeleteDialogProp
   const titleId = useId();
   const textId = useId();
   return (
-    <Dialog open onClose={() => onAnswer(false)} aria-labelledby={titleId} aria-describedby={textId}>
-      <DialogTitle id={titleId}>Löschen bestätigen</DialogTitle>
-      <DialogContent>
-        <DialogContentText id={textId}>{deleteQuestion(type, month)}</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        {/* The harmless answer has the focus, so Enter does not delete. */}
-        <Button autoFocus onClick={() => onAnswer(false)}>
-          Abbrechen
-        </Button>
-        <Button variant="contained" onClick={() => onAnswer(true)}>
-          Löschen
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <Themed>
+      <Dialog open onClose={() => onAnswer(false)} aria-labelledby={titleId} aria-describedby={textId}>
+        <DialogTitle id={titleId}>Löschen bestätigen</DialogTitle>
+        <DialogContent>
+          <DialogContentText id={textId}>{deleteQuestion(type, month)}</DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          {/* The harmless answer has the focus, so Enter does not delete. */}
+          <Button autoFocus onClick={() => onAnswer(false)}>
+            Abbrechen
+          </Button>
+          <Button variant="contained" onClick={() => onAnswer(true)}>
+            Löschen
+          </Button>
+        </DialogActions>
+      </Dialog>
+    </Themed>
   );
 }

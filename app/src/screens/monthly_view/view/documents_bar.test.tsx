@@ -1,7 +1,9 @@
 // @vitest-environment jsdom
-import { createTheme, ThemeProvider } from '@mui/material/styles';
+import { readFileSync } from 'node:fs';
+import LIGHT_SCHEME from 'virtual:color-scheme';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, describe, expect, expectTypeOf, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, expectTypeOf, it } from 'vitest';
+import { schemeCss } from '../../../../build/color_scheme_plugin';
 import type { M3ColorScheme } from '../../../theme';
 import type { DocumentsHost } from '../actions/documents_actions';
 import type { _MonthlyViewState } from '../state/monthly_view_state';
@@ -18,7 +20,37 @@ const m3 = {
   error: '#ba1a1a',
   onError: '#ffffff',
 } as unknown as M3ColorScheme;
-const theme = createTheme({ palette: { m3 } });
+
+// The bar's static sheets over a scheme sheet with those colours, as the build writes it into the page.
+const sheet = (name: string) => readFileSync(new URL(name, import.meta.url), 'utf8');
+const sheets = document.createElement('style');
+beforeAll(() => {
+  sheets.textContent = [
+    schemeCss({ ...LIGHT_SCHEME, ...m3 }),
+    sheet('./controls.css'),
+    sheet('./documents_bar.css'),
+  ].join('\n');
+  document.head.append(sheets);
+});
+afterAll(() => sheets.remove());
+
+/**
+ * A property as drawn, its custom properties resolved: the test DOM computes the rules' values but leaves
+ * `var()` as it is and does not pass custom properties down, so they are looked up on the element and its
+ * ancestors as the browser would inherit them.
+ */
+function drawnValue(element: Element, property: 'color' | 'backgroundColor'): string {
+  let value = getComputedStyle(element)[property];
+  for (let depth = 0; depth < 10; depth++) {
+    const use = /var\((--[\w-]+)\)/.exec(value);
+    if (!use) break;
+    let found = '';
+    for (let at: Element | null = element; at && !found; at = at.parentElement)
+      found = getComputedStyle(at).getPropertyValue(use[1]).trim();
+    value = value.replace(use[0], found);
+  }
+  return /^#[0-9a-f]{6}$/i.test(value) ? rgb(value) : value;
+}
 
 function rgb(hex: string, alpha?: number): string {
   const n = Number.parseInt(hex.slice(1), 16);
@@ -63,11 +95,7 @@ class FakeState implements DocumentsHost {
 }
 
 function show(state: FakeState) {
-  render(
-    <ThemeProvider theme={theme}>
-      <DocumentsBar state={state} />
-    </ThemeProvider>,
-  );
+  render(<DocumentsBar state={state} />);
 }
 
 const row = (label: string) => screen.getByRole('group', { name: label });
@@ -93,7 +121,7 @@ describe('the documents bar', () => {
           .map((b) => b.textContent),
       ).toEqual(['view', 'download', 'replace', 'delete']);
       expect(enabledIn(label)).toEqual(['replace']);
-      expect(getComputedStyle(row(label)).backgroundColor).toBe(rgb(m3.surfaceVariant));
+      expect(drawnValue(row(label), 'backgroundColor')).toBe(rgb(m3.surfaceVariant));
     }
   });
 
@@ -102,8 +130,8 @@ describe('the documents bar', () => {
     show(state);
     act(() => state.set({ timesheet: true }));
     expect(enabledIn('Timesheet')).toEqual(['view', 'download', 'replace', 'delete']);
-    expect(getComputedStyle(row('Timesheet')).backgroundColor).toBe(rgb(m3.primaryContainer));
-    expect(getComputedStyle(row('Timesheet')).color).toBe(rgb(m3.onPrimaryContainer));
+    expect(drawnValue(row('Timesheet'), 'backgroundColor')).toBe(rgb(m3.primaryContainer));
+    expect(drawnValue(row('Timesheet'), 'color')).toBe(rgb(m3.onPrimaryContainer));
     expect(enabledIn('Salary')).toEqual(['replace']);
   });
 
@@ -116,9 +144,9 @@ describe('the documents bar', () => {
       const icon = button.querySelector('svg') as SVGElement;
       return {
         disabled: (button as HTMLButtonElement).disabled,
-        fill: getComputedStyle(button).backgroundColor,
-        color: getComputedStyle(button).color,
-        icon: getComputedStyle(icon).color,
+        fill: drawnValue(button, 'backgroundColor'),
+        color: drawnValue(button, 'color'),
+        icon: drawnValue(icon, 'color'),
         opacity: getComputedStyle(button).opacity || '1',
       };
     };

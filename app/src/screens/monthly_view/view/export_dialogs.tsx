@@ -5,6 +5,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { useId } from 'react';
+import { Themed } from './themed';
 
 export type ExportQuestion =
   /** The PDF is in the viewer: file it as the month's time sheet? */
@@ -41,20 +42,22 @@ export default function ExportDialog({ question, onAnswer }: ExportDialogProps) 
   const textId = useId();
   const t = TEXTS[question.kind];
   return (
-    <Dialog open onClose={() => onAnswer(false)} aria-labelledby={titleId} aria-describedby={textId}>
-      <DialogTitle id={titleId}>{t.title}</DialogTitle>
-      <DialogContent>
-        <DialogContentText id={textId}>{t.text(question.title)}</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        {/* Replacing loses the stored document, so there the harmless answer has the focus. */}
-        <Button autoFocus={question.kind === 'replace'} onClick={() => onAnswer(false)}>
-          {t.no}
-        </Button>
-        <Button variant="contained" autoFocus={question.kind === 'offer'} onClick={() => onAnswer(true)}>
-          {t.yes}
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <Themed>
+      <Dialog open onClose={() => onAnswer(false)} aria-labelledby={titleId} aria-describedby={textId}>
+        <DialogTitle id={titleId}>{t.title}</DialogTitle>
+        <DialogContent>
+          <DialogContentText id={textId}>{t.text(question.title)}</DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          {/* Replacing loses the stored document, so there the harmless answer has the focus. */}
+          <Button autoFocus={question.kind === 'replace'} onClick={() => onAnswer(false)}>
+            {t.no}
+          </Button>
+          <Button variant="contained" autoFocus={question.kind === 'offer'} onClick={() => onAnswer(true)}>
+            {t.yes}
+          </Button>
+        </DialogActions>
+      </Dialog>
+    </Themed>
   );
 }

@@ -1,8 +1,8 @@
-import MoreVert from '@mui/icons-material/MoreVert';
-import IconButton from '@mui/material/IconButton';
 import { type ComponentType, memo, useCallback, useEffect, useId, useState } from 'react';
 import { lazyPart } from '../../../lazy_part';
+import './controls.css';
 import type { ExportMenuListProps } from './export_menu_list';
+import { Icon } from './icons';
 
 export interface ExportMenuProps {
   disabled: boolean;
@@ -37,7 +37,9 @@ export const ExportMenu = memo(function ExportMenu({ disabled, onPdf, onCsv, onO
   }, [disabled]);
   return (
     <>
-      <IconButton
+      <button
+        type="button"
+        className="ortavel-icon-button"
         id={buttonId}
         aria-label="Exportieren"
         aria-haspopup="menu"
@@ -62,8 +64,8 @@ export const ExportMenu = memo(function ExportMenu({ disabled, onPdf, onCsv, onO
           );
         }}
       >
-        <MoreVert />
-      </IconButton>
+        <Icon name="moreVert" />
+      </button>
       {List ? (
         <List
           id={menuId}

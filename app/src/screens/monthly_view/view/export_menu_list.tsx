@@ -4,6 +4,7 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
+import { Themed } from './themed';
 
 export interface ExportMenuListProps {
   id: string;
@@ -19,27 +20,29 @@ export interface ExportMenuListProps {
 /** The open export menu: «Stundenzettel (PDF)» and «Monat als CSV». */
 export default function ExportMenuList({ id, anchor, buttonId, onClose, onPdf, onCsv }: ExportMenuListProps) {
   return (
-    <Menu
-      id={id}
-      anchorEl={anchor}
-      open={anchor !== null}
-      onClose={onClose}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'right' }}
-      transformOrigin={{ vertical: 'top', horizontal: 'right' }}
-      slotProps={{ list: { 'aria-labelledby': buttonId } }}
-    >
-      <MenuItem onClick={onPdf}>
-        <ListItemIcon>
-          <PictureAsPdfOutlined fontSize="small" />
-        </ListItemIcon>
-        <ListItemText>Stundenzettel (PDF)</ListItemText>
-      </MenuItem>
-      <MenuItem onClick={onCsv}>
-        <ListItemIcon>
-          <TableChartOutlined fontSize="small" />
-        </ListItemIcon>
-        <ListItemText>Monat als CSV</ListItemText>
-      </MenuItem>
-    </Menu>
+    <Themed>
+      <Menu
+        id={id}
+        anchorEl={anchor}
+        open={anchor !== null}
+        onClose={onClose}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'right' }}
+        transformOrigin={{ vertical: 'top', horizontal: 'right' }}
+        slotProps={{ list: { 'aria-labelledby': buttonId } }}
+      >
+        <MenuItem onClick={onPdf}>
+          <ListItemIcon>
+            <PictureAsPdfOutlined fontSize="small" />
+          </ListItemIcon>
+          <ListItemText>Stundenzettel (PDF)</ListItemText>
+        </MenuItem>
+        <MenuItem onClick={onCsv}>
+          <ListItemIcon>
+            <TableChartOutlined fontSize="small" />
+          </ListItemIcon>
+          <ListItemText>Monat als CSV</ListItemText>
+        </MenuItem>
+      </Menu>
+    </Themed>
   );
 }

@@ -1,6 +1,7 @@
 import Snackbar from '@mui/material/Snackbar';
 import { memo } from 'react';
 import { COMPACT } from './layout';
+import { Themed } from './themed';
 
 export interface FloatingMessageProps {
   /** The message on show, or null; the state takes it away after its display time. */
@@ -38,18 +39,20 @@ const PLACEMENT = {
 /** One floating message at a time; failures on the error colour. */
 export const FloatingMessage = memo(function FloatingMessage({ message }: FloatingMessageProps) {
   return (
-    <Snackbar
-      key={message?.id ?? -1}
-      open={message !== null}
-      message={message?.text}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      sx={PLACEMENT}
-      slotProps={{
-        content: {
-          role: 'alert',
-          sx: message?.isError ? { bgcolor: 'error.main', color: 'error.contrastText' } : undefined,
-        },
-      }}
-    />
+    <Themed>
+      <Snackbar
+        key={message?.id ?? -1}
+        open={message !== null}
+        message={message?.text}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+        sx={PLACEMENT}
+        slotProps={{
+          content: {
+            role: 'alert',
+            sx: message?.isError ? { bgcolor: 'error.main', color: 'error.contrastText' } : undefined,
+          },
+        }}
+      />
+    </Themed>
   );
 });

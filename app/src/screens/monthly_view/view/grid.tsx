@@ -1,19 +1,10 @@
-import Celebration from '@mui/icons-material/Celebration';
 import { memo, type ReactElement, type ReactNode } from 'react';
-import {
-  COLUMNS,
-  COMPACT_CELL_PAD,
-  COMPACT_DATE_WIDTH,
-  COMPACT_HOLIDAY_WIDTH,
-  COMPACT_PINNED_WIDTH,
-  COMPACT_ROW_WIDTH,
-} from '../model/columns';
+import { COLUMNS } from '../model/columns';
 import type { RowStatus } from '../model/row_slices';
 import { type DayRowModel, sameRowModel } from '../model/shown_texts';
 import { _codeDropdown } from './code_dropdown';
 import type { GridActions } from './grid_actions';
 import './grid.css';
-import { COMPACT } from './layout';
 import { _timeField } from './time_cell';
 
 /**
@@ -24,42 +15,6 @@ export const PINNED_CLASS = 'ortavel-pinned';
 
 /** Class of a day's working-time mark in its date cell. */
 export const NOTE_CLASS = 'ortavel-note';
-
-/** The working-time mark's look, written at run time with the compact layout's rules (the pinned column is in grid.css). */
-export function noteStyles() {
-  return {
-    // A ringed "!" in the text's colour: a shape and a sign, not a colour alone. It sits at the left of
-    // the date cell, clear of the right-aligned date; in the compact layout's narrow cell, smaller, in
-    // its top left corner.
-    [`.${NOTE_CLASS}`]: {
-      position: 'absolute',
-      left: 4,
-      top: '50%',
-      marginTop: -7,
-      boxSizing: 'border-box',
-      width: 14,
-      height: 14,
-      border: '1.5px solid currentColor',
-      borderRadius: '50%',
-      fontSize: 10,
-      fontWeight: 700,
-      lineHeight: '11px',
-      textAlign: 'center',
-      cursor: 'help',
-      [COMPACT]: {
-        left: 1,
-        top: 1,
-        marginTop: 0,
-        width: 11,
-        height: 11,
-        borderWidth: 1,
-        fontSize: 8,
-        lineHeight: '9px',
-      },
-    },
-    [`.${NOTE_CLASS}::before`]: { content: '"!"' },
-  } as const;
-}
 
 /** Classes of the parts of the grid that the compact layout narrows or swaps. */
 export const GRID_CLASSES = {
@@ -80,81 +35,6 @@ export const GRID_CLASSES = {
   holidayHeading: 'ortavel-holiday-heading',
   today: 'ortavel-today',
 } as const;
-
-/** Out of sight, still read by assistive technology. */
-const VISUALLY_HIDDEN = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  margin: -1,
-  padding: 0,
-  border: 0,
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  whiteSpace: 'nowrap',
-} as const;
-
-/**
- * The grid's look by layout, the one part of the grid's styles still written at run time (the static
- * sheet, grid.css, has the rest). Wide: the columns as they are. Compact: the date column shows «Mo 05.» and
- * the holiday column a mark, so that a phone upright shows Start 1 to Ende 2. Today's row: a bar at the
- * left of its date and the date in bold, not only a colour.
- */
-export function gridLayoutStyles(primary: string, line: string, markColor: string, bodyClass: string) {
-  const c = GRID_CLASSES;
-  const pad = `0 ${COMPACT_CELL_PAD}px !important`;
-  return {
-    [`.${c.dateButton}`]: {
-      display: 'block',
-      width: '100%',
-      margin: 0,
-      padding: 0,
-      border: 0,
-      background: 'none',
-      color: 'inherit',
-      font: 'inherit',
-      fontSize: 12,
-      textAlign: 'right',
-      whiteSpace: 'nowrap',
-      cursor: 'pointer',
-      touchAction: 'manipulation',
-    },
-    [`.${c.holidayMark}`]: { display: 'none' },
-    [`.${c.today} > td.${PINNED_CLASS}`]: {
-      fontWeight: 700,
-      boxShadow: `inset 4px 0 0 ${primary}, inset -1px 0 0 ${line}`,
-    },
-    [`.${c.today} .${c.dateButton}`]: {
-      fontWeight: 700,
-      textDecoration: 'underline',
-      textUnderlineOffset: 2,
-    },
-    [COMPACT]: {
-      // A cell that the focus scrolls into view is not left under the narrower pinned date column.
-      [`.${bodyClass}`]: { scrollPaddingLeft: `${COMPACT_PINNED_WIDTH}px !important` },
-      [`.${c.dateCol}`]: { width: `${COMPACT_PINNED_WIDTH}px !important` },
-      [`.${c.holidayCol}`]: { width: `${COMPACT_HOLIDAY_WIDTH + 2 * COMPACT_CELL_PAD}px !important` },
-      [`.${c.table}, .${c.width}`]: { width: `${COMPACT_ROW_WIDTH}px !important` },
-      [`.${c.headWidth}`]: { width: `calc(${COMPACT_ROW_WIDTH}px + 10px) !important` },
-      [`td.${PINNED_CLASS}, th.${PINNED_CLASS}, .${c.holidayCell}`]: { padding: pad },
-      [`td.${PINNED_CLASS}, th.${PINNED_CLASS}`]: { width: `${COMPACT_DATE_WIDTH}px !important` },
-      [`.${c.dateMonth}`]: VISUALLY_HIDDEN,
-      [`.${c.holidayName}`]: { display: 'none' },
-      [`.${c.holidayHeading}`]: { visibility: 'hidden' },
-      [`.${c.holidayMark}`]: {
-        display: 'inline-flex',
-        width: 14,
-        height: 14,
-        alignItems: 'center',
-        justifyContent: 'center',
-        color: markColor,
-      },
-      // The mark and the save mark one above the other.
-      [`.${c.holidayCell} > .ortavel-badge`]: { display: 'block', margin: 0 },
-      [`.${c.holidayMark} + .ortavel-badge`]: { marginTop: 0 },
-    },
-  } as const;
-}
 
 export { type RowStatus, rowStatusOf } from '../model/row_slices';
 
@@ -381,9 +261,8 @@ export const DayRow = memo(
         </td>
         <td className={GRID_CLASSES.holidayCell}>
           {m.holiday && (
-            <span className={GRID_CLASSES.holidayMark} role="img" aria-label={m.holiday} title={m.holiday}>
-              <Celebration sx={{ fontSize: 14 }} aria-hidden />
-            </span>
+            // The mark is drawn by the grid's sheet.
+            <span className={GRID_CLASSES.holidayMark} role="img" aria-label={m.holiday} title={m.holiday} />
           )}
           <span className={`ortavel-holiday ${GRID_CLASSES.holidayName}`} title={m.holiday || undefined}>
             {m.holiday}

@@ -1,13 +1,8 @@
-import CalendarMonth from '@mui/icons-material/CalendarMonth';
-import ChevronLeft from '@mui/icons-material/ChevronLeft';
-import ChevronRight from '@mui/icons-material/ChevronRight';
-import Refresh from '@mui/icons-material/Refresh';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
 import { memo, type ReactNode } from 'react';
 import type { CalendarDate } from '../../../models/calendar_date';
 import { monthTitle } from '../../../utils/helpers';
+import './controls.css';
+import { Icon } from './icons';
 
 export interface MonthHeaderProps {
   month: CalendarDate;
@@ -24,26 +19,47 @@ export interface MonthHeaderProps {
 export const _MonthHeader = memo(function _MonthHeader(props: MonthHeaderProps) {
   const { month, loading, onPrevious, onNext, onPick, onReload, children } = props;
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', px: '4px', py: '2px', gap: '2px' }}>
-      <IconButton aria-label="Voriger Monat" onClick={onPrevious} disabled={loading}>
-        <ChevronLeft />
-      </IconButton>
-      <Button
+    <div className="ortavel-month-header">
+      <button
+        type="button"
+        className="ortavel-icon-button"
+        aria-label="Voriger Monat"
+        onClick={onPrevious}
+        disabled={loading}
+      >
+        <Icon name="chevronLeft" />
+      </button>
+      <button
+        type="button"
+        className="ortavel-button ortavel-month-title"
         onClick={onPick}
         disabled={loading}
-        startIcon={<CalendarMonth />}
         aria-haspopup="dialog"
-        sx={(theme) => ({ ...theme.typography.h6, fontSize: 16, flex: 1, minWidth: 0 })}
       >
+        <span className="ortavel-button-icon">
+          <Icon name="calendarMonth" />
+        </span>
         {monthTitle(month)}
-      </Button>
-      <IconButton aria-label="Neu laden" onClick={onReload} disabled={loading}>
-        <Refresh />
-      </IconButton>
-      <IconButton aria-label="Nächster Monat" onClick={onNext} disabled={loading}>
-        <ChevronRight />
-      </IconButton>
+      </button>
+      <button
+        type="button"
+        className="ortavel-icon-button"
+        aria-label="Neu laden"
+        onClick={onReload}
+        disabled={loading}
+      >
+        <Icon name="refresh" />
+      </button>
+      <button
+        type="button"
+        className="ortavel-icon-button"
+        aria-label="Nächster Monat"
+        onClick={onNext}
+        disabled={loading}
+      >
+        <Icon name="chevronRight" />
+      </button>
       {children}
-    </Box>
+    </div>
   );
 });

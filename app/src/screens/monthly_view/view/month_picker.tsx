@@ -9,6 +9,7 @@ import dayjs, { type Dayjs } from 'dayjs';
 import { useState } from 'react';
 import { CalendarDate } from '../../../models/calendar_date';
 import { ymd } from '../../../utils/helpers';
+import { Themed } from './themed';
 
 export interface MonthPickerProps {
   /** Initially selected date. */
@@ -27,34 +28,36 @@ const localeText = enUS.components.MuiLocalizationProvider.defaultProps.localeTe
 export default function MonthPicker({ initial, onPicked, onClose }: MonthPickerProps) {
   const [value, setValue] = useState<Dayjs | null>(() => dayjs(ymd(initial)));
   return (
-    <LocalizationProvider dateAdapter={AdapterDayjs} adapterLocale="en" localeText={localeText}>
-      <Dialog
-        open
-        onClose={onClose}
-        aria-labelledby="month-picker-title"
-        // Narrow margins, so the 320-wide calendar fits on a 360-wide phone.
-        slotProps={{ paper: { sx: { m: 1 } } }}
-      >
-        <DialogTitle id="month-picker-title">Monat wählen</DialogTitle>
-        <StaticDatePicker
-          value={value}
-          onChange={setValue}
-          minDate={MIN}
-          maxDate={MAX}
-          views={['year', 'month', 'day']}
-          openTo="day"
-          displayStaticWrapperAs="mobile"
-          slotProps={{ toolbar: { hidden: true }, actionBar: { actions: ['cancel', 'accept'] } }}
-          onAccept={(accepted) => {
-            const picked = accepted ?? value;
-            if (picked?.isValid()) {
-              onPicked(new CalendarDate(picked.year(), picked.month() + 1, picked.date()));
-            }
-            onClose();
-          }}
-          onCancel={onClose}
-        />
-      </Dialog>
-    </LocalizationProvider>
+    <Themed>
+      <LocalizationProvider dateAdapter={AdapterDayjs} adapterLocale="en" localeText={localeText}>
+        <Dialog
+          open
+          onClose={onClose}
+          aria-labelledby="month-picker-title"
+          // Narrow margins, so the 320-wide calendar fits on a 360-wide phone.
+          slotProps={{ paper: { sx: { m: 1 } } }}
+        >
+          <DialogTitle id="month-picker-title">Monat wählen</DialogTitle>
+          <StaticDatePicker
+            value={value}
+            onChange={setValue}
+            minDate={MIN}
+            maxDate={MAX}
+            views={['year', 'month', 'day']}
+            openTo="day"
+            displayStaticWrapperAs="mobile"
+            slotProps={{ toolbar: { hidden: true }, actionBar: { actions: ['cancel', 'accept'] } }}
+            onAccept={(accepted) => {
+              const picked = accepted ?? value;
+              if (picked?.isValid()) {
+                onPicked(new CalendarDate(picked.year(), picked.month() + 1, picked.date()));
+              }
+              onClose();
+            }}
+            onCancel={onClose}
+          />
+        </Dialog>
+      </LocalizationProvider>
+    </Themed>
   );
 }

@@ -1,9 +1,6 @@
 // The monthly screen's smaller parts: the floating message's slot, the summary's figures and the load
-// error banner, each redrawn only when what it shows changes.
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
-import Typography from '@mui/material/Typography';
+// error banner, each redrawn only when what it shows changes. Styled by the static monthly_view.css and
+// controls.css.
 import { memo, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { lazyPart } from '../../../lazy_part';
 import { preloadPdfPlatform } from '../../../platform/pdf_platform';
@@ -12,7 +9,8 @@ import { footerCountsOf, footerValuesOf, notesCountText } from '../model/shown_t
 import type { _MonthlyViewState } from '../state/monthly_view_state';
 import { BODY_CLASS } from './day_grid';
 import type { FloatingMessageProps } from './floating_message';
-import { COMPACT } from './layout';
+import './controls.css';
+import './monthly_view.css';
 import { _MonthlySummaryFooter } from './summary_footer';
 import { keyLine } from './summary_panel';
 
@@ -52,23 +50,9 @@ export const MessageSlot = memo(function MessageSlot({
   if (View) return <View message={message} />;
   if (!unavailable || message === null) return null;
   return (
-    <Box
-      role="alert"
-      sx={{
-        position: 'absolute',
-        bottom: 'calc(100% + 8px)',
-        left: 8,
-        right: 8,
-        px: 2,
-        py: 1.5,
-        borderRadius: 1,
-        fontSize: 14,
-        bgcolor: message.isError ? 'error.main' : 'grey.800',
-        color: message.isError ? 'error.contrastText' : 'common.white',
-      }}
-    >
+    <div role="alert" className="ortavel-message-fallback" data-error={message.isError}>
       {message.text}
-    </Box>
+    </div>
   );
 });
 
@@ -124,14 +108,6 @@ function focusFirstNote(state: _MonthlyViewState): void {
   document.querySelector<HTMLElement>(`.${BODY_CLASS} tr[data-row="${r}"] [data-note]`)?.focus();
 }
 
-const NOTES_BUTTON = {
-  font: 'inherit',
-  color: 'inherit',
-  textDecoration: 'underline',
-  textUnderlineOffset: '2px',
-  borderRadius: '2px',
-} as const;
-
 /**
  * «Hinweise zur Arbeitszeit: N», below the footer's figures; pressed, it takes the focus to the first
  * marked day. `folded`: the same in the compact layout's folded line, there only while N > 0.
@@ -148,82 +124,42 @@ export const NotesCount = memo(function NotesCount({
   if (folded) {
     if (count === 0) return null;
     return (
-      <ButtonBase
+      <button
+        type="button"
+        className="ortavel-base-button ortavel-notes-folded"
         onClick={() => focusFirstNote(state)}
-        sx={{
-          display: 'none',
-          [COMPACT]: {
-            display: 'flex',
-            flexShrink: 0,
-            px: '12px',
-            pb: 'env(safe-area-inset-bottom, 0px)',
-            bgcolor: 'm3.surfaceContainer',
-            color: 'm3.onSurface',
-            fontSize: 12,
-            fontVariantNumeric: 'tabular-nums',
-            whiteSpace: 'nowrap',
-            borderTop: 1,
-            borderColor: 'divider',
-            textDecoration: 'underline',
-          },
-        }}
       >
         {text}
-      </ButtonBase>
+      </button>
     );
   }
   return (
-    <Box
-      data-notes-count={count}
-      sx={{
-        maxWidth: 720,
-        mx: 'auto',
-        px: '8px',
-        boxSizing: 'border-box',
-        width: '100%',
-        fontSize: 12,
-        fontVariantNumeric: 'tabular-nums',
-        color: 'm3.onSurface',
-      }}
-    >
+    <div data-notes-count={count} className="ortavel-notes">
       {count === 0 ? (
         text
       ) : (
-        <ButtonBase onClick={() => focusFirstNote(state)} sx={NOTES_BUTTON}>
+        <button
+          type="button"
+          className="ortavel-base-button ortavel-notes-button"
+          onClick={() => focusFirstNote(state)}
+        >
           {text}
-        </ButtonBase>
+        </button>
       )}
-    </Box>
+    </div>
   );
 });
 
 export const LoadErrorBanner = memo(function LoadErrorBanner(props: { text: string; onRetry(): void }) {
   return (
-    <Box
-      role="alert"
-      sx={{
-        mx: '12px',
-        my: '8px',
-        p: '8px 8px 8px 16px',
-        borderRadius: 1,
-        bgcolor: 'm3.errorContainer',
-        color: 'm3.onErrorContainer',
-        display: 'flex',
-        alignItems: 'center',
-        flexWrap: 'wrap',
-        gap: 1,
-        flexShrink: 0,
-      }}
-    >
-      <Box sx={{ flex: '1 1 200px', minWidth: 0 }}>
-        <Typography sx={{ fontSize: 12 }}>Fehler beim Laden:</Typography>
-        <Typography sx={{ fontSize: 12, userSelect: 'text', overflowWrap: 'anywhere' }}>
-          {props.text}
-        </Typography>
-      </Box>
-      <Button onClick={props.onRetry} color="inherit">
+    <div role="alert" className="ortavel-load-error">
+      <div className="ortavel-load-error-text">
+        <p>Fehler beim Laden:</p>
+        <p>{props.text}</p>
+      </div>
+      <button type="button" className="ortavel-button" onClick={props.onRetry}>
         Erneut versuchen
-      </Button>
-    </Box>
+      </button>
+    </div>
   );
 });

@@ -11,12 +11,19 @@ import { rgba, schemeCss } from '../../../../build/color_scheme_plugin';
 import {
   COLUMN_SPACING,
   COLUMNS,
+  COMPACT_CELL_PAD,
+  COMPACT_DATE_WIDTH,
+  COMPACT_HOLIDAY_WIDTH,
+  COMPACT_PINNED_WIDTH,
+  COMPACT_ROW_WIDTH,
   HEADING_HEIGHT,
   PINNED_WIDTH,
   ROW_HEIGHT,
   ROW_WIDTH,
 } from '../model/columns';
-import { BodyTable } from './grid';
+import { BodyTable, GRID_CLASSES, PINNED_CLASS } from './grid';
+import { COMPACT_QUERY } from './layout';
+import { ROW_COLORS } from './MonthlyView';
 
 const sheet = (name: string) => readFileSync(new URL(name, import.meta.url), 'utf8');
 
@@ -40,6 +47,26 @@ describe('the grid sheet', () => {
       new RegExp(`\\.ortavel-grid-head \\.ortavel-table thead tr \\{\\s*height: ${HEADING_HEIGHT}px`),
     );
     style.remove();
+  });
+
+  it('narrows the date and holiday columns in the compact layout by the model', () => {
+    const css = sheet('./grid.css');
+    const at = css.indexOf(`@media ${COMPACT_QUERY} {\n  /* A cell that the focus`);
+    expect(at).toBeGreaterThan(0);
+    const compact = css.slice(at);
+    const rule = (selector: string, body: string) =>
+      expect(compact).toMatch(
+        new RegExp(
+          `${selector.replace(/[.()+]/g, (c) => `\\${c}`)} \\{\\s*${body.replace(/[.()+]/g, (c) => `\\${c}`)}`,
+        ),
+      );
+    rule('.ortavel-grid-body', `scroll-padding-left: ${COMPACT_PINNED_WIDTH}px;`);
+    rule(`.${GRID_CLASSES.dateCol}`, `width: ${COMPACT_PINNED_WIDTH}px;`);
+    rule(`.${GRID_CLASSES.holidayCol}`, `width: ${COMPACT_HOLIDAY_WIDTH + 2 * COMPACT_CELL_PAD}px;`);
+    rule(`.${GRID_CLASSES.width}`, `width: ${COMPACT_ROW_WIDTH}px;`);
+    rule(`.${GRID_CLASSES.headWidth}`, `width: calc(${COMPACT_ROW_WIDTH}px + ${COLUMN_SPACING}px);`);
+    rule(`.${GRID_CLASSES.holidayCell}`, `padding: 0 ${COMPACT_CELL_PAD}px;`);
+    rule(`th.${PINNED_CLASS}`, `width: ${COMPACT_DATE_WIDTH}px;`);
   });
 });
 
@@ -71,5 +98,10 @@ describe('the scheme sheet', () => {
     for (const [kind, fill] of fills) expect(css).toContain(`tr[data-kind="${kind}"]{--row-bg:${fill}}`);
     expect(css).toContain(`--ortavel-holiday:${alpha(LIGHT_SCHEME.secondaryContainer, 0.45)}`);
     expect(css).toContain(`--ortavel-weekend:${alpha('#9E9E9E', 0.3)}`);
+    // The screen's own copy of the two fills, for what it computes per row.
+    expect(ROW_COLORS).toEqual({
+      holiday: alpha(LIGHT_SCHEME.secondaryContainer, 0.45),
+      weekend: alpha('#9E9E9E', 0.3),
+    });
   });
 });

@@ -1,9 +1,8 @@
-import ExpandLess from '@mui/icons-material/ExpandLess';
-import ExpandMore from '@mui/icons-material/ExpandMore';
-import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
 import { type KeyboardEvent, memo, type ReactNode, useCallback, useId, useRef } from 'react';
-import { COMPACT, COMPACT_QUERY, FOLD_DOCUMENTS } from './layout';
+import './controls.css';
+import { Icon } from './icons';
+import { COMPACT_QUERY } from './layout';
+import './monthly_view.css';
 
 export interface SummaryPanelProps {
   /** The folded panel's line: the month's key figures (`keyLine`), drawn by a part that follows them. */
@@ -24,16 +23,12 @@ export function keyLine(balance: string, carryOut: string): string {
   return `Saldo ${balance} · Übertrag nächster Monat ${carryOut}`;
 }
 
-const BAR_HEIGHT = 36;
-
-// Folded away, but not removed: a floating message placed in the documents bar must still show.
-const FOLDED = { visibility: 'hidden', height: 0, overflow: 'hidden' } as const;
-
 /**
  * What lies below the grid: the summary footer and the documents bar. On a large screen they are simply
  * shown. In the compact layout the footer folds into one line with the month's key figures, and on
  * phones the documents bar folds into it too. Opened, they take the room they need from the grid (up
- * to all but its top), scroll on their own if they must, and Escape folds them again.
+ * to all but its top), scroll on their own if they must, and Escape folds them again. Styled by the
+ * static monthly_view.css (the layouts' media queries are there).
  */
 export const SummaryPanel = memo(function SummaryPanel(props: SummaryPanelProps) {
   const { line, open, onOpenChange, summary, documents, aside } = props;
@@ -51,60 +46,28 @@ export const SummaryPanel = memo(function SummaryPanel(props: SummaryPanelProps)
     [open, onOpenChange],
   );
   return (
-    <Box onKeyDown={onKeyDown} sx={{ flexShrink: 0, display: 'flex', flexDirection: 'column' }}>
-      <Box
-        id={detailsId}
-        data-open={open}
-        sx={{
-          display: 'flex',
-          flexDirection: 'column',
-          // Open, a few rows of the grid stay in sight where the screen allows it.
-          [COMPACT]: { maxHeight: 'max(160px, 100dvh - 260px)', overflowY: 'auto' },
-        }}
-      >
-        <Box sx={{ display: 'flex', flexDirection: 'column', [COMPACT]: open ? {} : { display: 'none' } }}>
-          {summary}
-        </Box>
-        <Box sx={{ flexShrink: 0, [FOLD_DOCUMENTS]: open ? {} : FOLDED }}>{documents}</Box>
-      </Box>
-      <Box sx={{ display: 'flex', flexShrink: 0 }}>
-        <ButtonBase
+    // biome-ignore lint/a11y/noStaticElementInteractions: Escape from anywhere inside folds the panel
+    <div onKeyDown={onKeyDown} className="ortavel-panel">
+      <div id={detailsId} data-open={open} className="ortavel-panel-details">
+        <div className="ortavel-panel-summary">{summary}</div>
+        {/* Folded away, but not removed: a floating message placed in the documents bar must still show. */}
+        <div className="ortavel-panel-documents">{documents}</div>
+      </div>
+      <div className="ortavel-panel-bar">
+        <button
+          type="button"
           ref={toggle}
+          className="ortavel-base-button ortavel-panel-toggle"
           aria-expanded={open}
           aria-controls={detailsId}
           onClick={() => onOpenChange(!open)}
-          sx={{
-            display: 'none',
-            [COMPACT]: {
-              display: 'flex',
-              flex: '1 1 auto',
-              minWidth: 0,
-              justifyContent: 'space-between',
-              gap: '8px',
-              minHeight: BAR_HEIGHT,
-              px: '12px',
-              pb: 'env(safe-area-inset-bottom, 0px)',
-              bgcolor: 'm3.surfaceContainer',
-              color: 'm3.onSurface',
-              fontSize: 12,
-              fontVariantNumeric: 'tabular-nums',
-              textAlign: 'left',
-              borderTop: 1,
-              borderColor: 'divider',
-            },
-          }}
         >
-          <Box
-            component="span"
-            sx={{ minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
-          >
-            {line}
-          </Box>
-          {open ? <ExpandMore fontSize="small" aria-hidden /> : <ExpandLess fontSize="small" aria-hidden />}
-        </ButtonBase>
+          <span className="ortavel-panel-line">{line}</span>
+          <Icon name={open ? 'expandMore' : 'expandLess'} />
+        </button>
         {aside}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 });
 
@@ -114,30 +77,16 @@ export const SummaryPanel = memo(function SummaryPanel(props: SummaryPanelProps)
  */
 export function SkipToDocumentsLink({ onSkip }: { onSkip(): void }) {
   return (
-    <Box
-      component="a"
+    // biome-ignore lint/a11y/useValidAnchor: a skip link; it goes to its target itself, to unfold the panel first
+    <a
       href="#documents"
+      className="ortavel-skip-link"
       onClick={(e) => {
         e.preventDefault();
         onSkip();
       }}
-      sx={{
-        position: 'absolute',
-        left: 8,
-        top: 8,
-        zIndex: 20,
-        px: '12px',
-        py: '6px',
-        borderRadius: 1,
-        bgcolor: 'm3.inverseSurface',
-        color: 'm3.inverseOnSurface',
-        fontSize: 14,
-        textDecoration: 'underline',
-        transform: 'translateY(-200%)',
-        '&:focus': { transform: 'none' },
-      }}
     >
       Zu den Dokumenten
-    </Box>
+    </a>
   );
 }

@@ -1,10 +1,6 @@
-import CloudOff from '@mui/icons-material/CloudOff';
-import Button from '@mui/material/Button';
 import { memo } from 'react';
-import { COMPACT_BELOW_WIDTH } from './layout';
-
-/** Narrower than this, the header has no room for the words. */
-const NARROW = `@media (max-width: ${COMPACT_BELOW_WIDTH - 0.05}px)`;
+import './controls.css';
+import { Icon } from './icons';
 
 /** «1 Tag nicht gespeichert», «2 Tage nicht gespeichert». */
 export function unsentDaysText(count: number): string {
@@ -31,27 +27,22 @@ export const UnsentDays = memo(function UnsentDays({ count, onSend }: UnsentDays
   if (count <= 0) return null;
   const text = unsentDaysText(count);
   return (
-    <Button
-      color="error"
-      size="small"
+    // Narrower than a phone held sideways (controls.css), the header has no room for the words.
+    <button
+      type="button"
+      className="ortavel-button ortavel-unsent"
+      data-tone="error"
       onClick={onSend}
       aria-label={text}
       title={`${text} – jetzt senden`}
-      startIcon={<CloudOff />}
-      sx={{
-        minWidth: 0,
-        px: '8px',
-        flex: '0 0 auto',
-        fontVariantNumeric: 'tabular-nums',
-        textTransform: 'none',
-        whiteSpace: 'nowrap',
-        [NARROW]: { '& [data-words]': { display: 'none' } },
-      }}
     >
+      <span className="ortavel-button-icon">
+        <Icon name="cloudOff" />
+      </span>
       <span>
         {count}
         <span data-words> nicht gespeichert</span>
       </span>
-    </Button>
+    </button>
   );
 });
