@@ -59,15 +59,21 @@ export class UnsentTracker {
   /** The save marks, with the error mark on rows whose day the outbox holds unsent. */
   marksOf(marks: RowMarks, days: readonly WorkDay[]): RowMarks {
     if (this.dates.size === 0 || days.length === 0) return marks;
-    const busy = this.ports.busyDates();
-    let errors: Map<number, string> | null = null;
-    days.forEach((d, r) => {
-      const date = ymd(d.date);
-      if (!this.dates.has(date) || busy.has(date) || marks.saving.has(r) || marks.errors.has(r)) return;
-      errors ??= new Map(marks.errors);
-      errors.set(r, UNSENT_TEXT);
-    });
-    return errors === null ? marks : { saving: marks.saving, saved: marks.saved, errors };
+    // Asked for every row on every change: only the held dates are looked at, and the busy dates only
+    // when one of them is a row of the month.
+    const rowOf = rowsByDate(days);
+    let busy: ReadonlySet<string> | null = null;
+    const rows: number[] = [];
+    for (const date of this.dates) {
+      const r = rowOf.get(date);
+      if (r === undefined || marks.saving.has(r) || marks.errors.has(r)) continue;
+      busy ??= this.ports.busyDates();
+      if (!busy.has(date)) rows.push(r);
+    }
+    if (rows.length === 0) return marks;
+    const errors = new Map(marks.errors);
+    for (const r of rows.sort((a, b) => a - b)) errors.set(r, UNSENT_TEXT);
+    return { saving: marks.saving, saved: marks.saved, errors };
   }
 
   private async read(): Promise<void> {
@@ -87,4 +93,16 @@ export class UnsentTracker {
       .sort()
       .join(' ');
   }
+}
+
+const rowsCache = new WeakMap<readonly WorkDay[], ReadonlyMap<string, number>>();
+
+/** Row by date (YYYY-MM-DD) of a month's days; made once per list of days. */
+function rowsByDate(days: readonly WorkDay[]): ReadonlyMap<string, number> {
+  let rows = rowsCache.get(days);
+  if (!rows) {
+    rows = new Map(days.map((d, r) => [ymd(d.date), r]));
+    rowsCache.set(days, rows);
+  }
+  return rows;
 }

@@ -13,7 +13,7 @@ import {
 import type { RowSlice } from '../model/row_slices';
 import { type RowColors, rowModelOf, runningText } from '../model/shown_texts';
 import type { ScrollController } from '../state/editing';
-import { _HeaderOnlyDataTable, BodyTable, DayRow, GRID_CLASSES } from './grid';
+import { _HeaderOnlyDataTable, BodyTable, DayRow, GRID_CLASSES, TimeCells } from './grid';
 import type { GridActions } from './grid_actions';
 import { COMPACT_QUERY } from './layout';
 
@@ -49,10 +49,75 @@ export interface RowSource {
 
 export type { RowColors } from '../model/shown_texts';
 
-/** The "Differenz gesamt" cell of row r: redrawn when that row's running difference changes. */
+/** Work queued to run once the next frame is drawn, all of it in one task. */
+const afterFrameWork = new Set<() => void>();
+let afterFrameQueued = false;
+
+function runAfterFrameWork(): void {
+  afterFrameQueued = false;
+  const work = [...afterFrameWork];
+  afterFrameWork.clear();
+  for (const fn of work) fn();
+}
+
+/** Runs `fn` in a task just after the next frame (at the next turn where no frames are drawn). */
+function afterNextFrame(fn: () => void): () => void {
+  afterFrameWork.add(fn);
+  if (!afterFrameQueued) {
+    afterFrameQueued = true;
+    if (typeof requestAnimationFrame === 'function') {
+      requestAnimationFrame(() => setTimeout(runAfterFrameWork, 0));
+    } else setTimeout(runAfterFrameWork, 0);
+  }
+  return () => afterFrameWork.delete(fn);
+}
+
+/**
+ * The "Differenz gesamt" cell of row r: redrawn when that row's running difference changes. With a
+ * change of its own row it shows at once; when another row's edit moves it, in the task after the next
+ * frame, so that a typed digit's frame draws its own row only.
+ */
 const RunningCell = memo(function RunningCell({ source, r }: { source: RowSource; r: number }) {
   const running = useSyncExternalStore(source.subscribe, () => source.runningOf(r));
-  return runningText(running);
+  const slice = useSyncExternalStore(source.subscribe, () => source.rowSlice(r));
+  const [shown, setShown] = useState(running);
+  const drawnSlice = useRef(slice);
+  const own = slice !== drawnSlice.current;
+  useLayoutEffect(() => {
+    drawnSlice.current = slice;
+    if (own && !Object.is(shown, running)) setShown(running);
+  }, [own, slice, shown, running]);
+  useEffect(() => {
+    if (own || Object.is(shown, running)) return;
+    return afterNextFrame(() => setShown(running));
+  }, [own, shown, running]);
+  return runningText(own ? running : shown);
+});
+
+/** Row r's ten time cells: redrawn when the row's texts, marks or lock change, without the rest of the row. */
+const RowTimeCells = memo(function RowTimeCells({
+  source,
+  r,
+  rightLabel,
+  actions,
+}: {
+  source: RowSource;
+  r: number;
+  rightLabel: string;
+  actions: GridActions;
+}) {
+  const slice = useSyncExternalStore(source.subscribe, () => source.rowSlice(r));
+  if (!slice) return null;
+  return (
+    <TimeCells
+      r={r}
+      texts={slice.texts}
+      invalid={slice.invalid}
+      locked={slice.locked}
+      rightLabel={rightLabel}
+      actions={actions}
+    />
+  );
 });
 
 interface DayRowSlotProps {
@@ -72,7 +137,14 @@ export const DayRowSlot = memo(function DayRowSlot({ source, r, actions, colors,
     [slice, holidays, colors],
   );
   const running = useMemo(() => <RunningCell source={source} r={r} />, [source, r]);
-  return model ? <DayRow model={model} actions={actions} running={running} today={today} /> : null;
+  const label = model?.rightLabel ?? '';
+  const timeCells = useMemo(
+    () => <RowTimeCells source={source} r={r} rightLabel={label} actions={actions} />,
+    [source, r, label, actions],
+  );
+  return model ? (
+    <DayRow model={model} actions={actions} running={running} timeCells={timeCells} today={today} />
+  ) : null;
 });
 
 interface DayGridProps {

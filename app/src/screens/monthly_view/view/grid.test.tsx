@@ -289,4 +289,86 @@ describe('a day row', () => {
     const row7 = document.querySelector('[data-row="7"]') as HTMLElement;
     expect((within(row7).getAllByRole('textbox')[0] as HTMLInputElement).value).toBe('08:0');
   });
+
+  it.each([
+    {
+      what: 'texts from another device, same figures',
+      next: (s: RowSlice): RowSlice => ({ ...s, texts: ['09:00', '13:00', ...Array(8).fill('')] }),
+      values: ['09:00', '13:00'],
+      disabled: false,
+      ist: '04:00',
+    },
+    {
+      what: 'a locking code',
+      next: (s: RowSlice): RowSlice => ({ ...s, texts: Array(10).fill(''), locked: true, ist: 480 }),
+      values: ['', ''],
+      disabled: true,
+      ist: '08:00',
+    },
+    {
+      what: 'a typed end with new figures',
+      next: (s: RowSlice): RowSlice => ({ ...s, texts: ['08:00', '12:30', ...Array(8).fill('')], ist: 270 }),
+      values: ['08:00', '12:30'],
+      disabled: false,
+      ist: '04:30',
+    },
+  ])('shows the row as its newest slice has it: $what', ({ next, values, disabled, ist }) => {
+    const first: RowSlice = { ...slice(3), texts: ['08:00', '12:00', ...Array(8).fill('')], ist: 240 };
+    let current = first;
+    const listeners = new Set<() => void>();
+    const source: RowSource = {
+      subscribe: (listener) => {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+      rowSlice: (r) => (r === 3 ? current : undefined),
+      runningOf: () => 0,
+      _holidays: new Map(),
+    };
+    const colors = { holiday: HOLIDAY, weekend: WEEKEND };
+    renderRow(<DayRowSlot source={source} r={3} actions={actionsSpy()} colors={colors} />);
+    current = next(first);
+    act(() => {
+      for (const listener of listeners) listener();
+    });
+    const row = document.querySelector('[data-row="3"]') as HTMLElement;
+    const inputs = within(row).getAllByRole('textbox') as HTMLInputElement[];
+    expect(inputs.slice(0, 2).map((i) => i.value)).toEqual(values);
+    expect(inputs.every((i) => i.disabled === disabled)).toBe(true);
+    expect(row.querySelector('[data-col="ist"]')?.textContent).toBe(ist);
+  });
+
+  it("shows an edited row's running difference at once and the later rows' ones after the frame", async () => {
+    const slices: RowSlice[] = Array.from({ length: 4 }, (_, r) => slice(r));
+    const running = [-480, -960, -1440, -1920];
+    const listeners = new Set<() => void>();
+    const source: RowSource = {
+      subscribe: (listener) => {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+      rowSlice: (r) => slices[r],
+      runningOf: (r) => running[r],
+      _holidays: new Map(),
+    };
+    const colors = { holiday: HOLIDAY, weekend: WEEKEND };
+    render(
+      <BodyTable>
+        {slices.map((_, r) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: one row per day
+          <DayRowSlot key={r} source={source} r={r} actions={actionsSpy()} colors={colors} />
+        ))}
+      </BodyTable>,
+    );
+    const shown = () => [...document.querySelectorAll('[data-col="running"]')].map((td) => td.textContent);
+    // Row 1 gets a day of eight hours: its own difference and those of the rows after it move.
+    slices[1] = { ...slices[1], texts: ['08:00', '16:00', ...Array(8).fill('')], ist: 480, diff: 0 };
+    running.splice(1, 3, -480, -960, -1440);
+    act(() => {
+      for (const listener of listeners) listener();
+    });
+    expect(shown()).toEqual(['-08:00', '-08:00', '-24:00', '-32:00']);
+    await act(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 5))));
+    expect(shown()).toEqual(['-08:00', '-08:00', '-16:00', '-24:00']);
+  });
 });

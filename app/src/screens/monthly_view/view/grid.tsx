@@ -150,6 +150,11 @@ interface DayRowProps {
   running?: ReactNode;
   /** The row is today's. */
   today?: boolean;
+  /**
+   * Drawn instead of the ten time cells of `model`: cells that follow the row's texts themselves, so that
+   * a typed digit redraws its cell and not the row.
+   */
+  timeCells?: ReactNode;
 }
 
 /** «Mo 05.05.» as «Mo 05.» and the month, which the compact layout leaves out of sight. */
@@ -168,30 +173,62 @@ export function rowName(label: string, holiday: string, today: boolean): string 
   return [label, holiday, today ? 'heute' : ''].filter((t) => t !== '').join(', ');
 }
 
+interface TimeCellsProps {
+  r: number;
+  /** The ten time texts: start 1, end 1, … start 5, end 5. */
+  texts: readonly string[];
+  /** Bit k set when time cell k is marked invalid. */
+  invalid: number;
+  locked: boolean;
+  /** The day's label, for the cells' accessible names. */
+  rightLabel: string;
+  actions: GridActions;
+}
+
+/** The ten time cells of a row, each in its column's cell. */
+export const TimeCells = memo(function TimeCells({
+  r,
+  texts,
+  invalid,
+  locked,
+  rightLabel,
+  actions,
+}: TimeCellsProps) {
+  const cells: ReactElement[] = [];
+  for (let k = 0; k < 10; k++) {
+    cells.push(
+      <td key={k}>
+        <_timeField
+          r={r}
+          s={k >> 1}
+          isStart={(k & 1) === 0}
+          text={texts[k] ?? ''}
+          enabled={!locked}
+          invalid={(invalid & (1 << k)) !== 0}
+          label={`${COLUMNS[2 + k].heading} ${rightLabel}`}
+          locked={locked}
+          actions={actions}
+        />
+      </td>,
+    );
+  }
+  return <>{cells}</>;
+});
+
 /** One day of the grid: its cells and their contents, styled by the grid's sheet. Re-renders only when its own model changes. */
 export const DayRow = memo(
-  function DayRow({ model, actions, running, today = false }: DayRowProps) {
+  function DayRow({ model, actions, running, timeCells, today = false }: DayRowProps) {
     const m = model;
-    const cells: ReactElement[] = [];
-    for (let k = 0; k < 10; k++) {
-      const s = k >> 1;
-      const isStart = (k & 1) === 0;
-      cells.push(
-        <td key={k}>
-          <_timeField
-            r={m.r}
-            s={s}
-            isStart={isStart}
-            text={m.texts[k] ?? ''}
-            enabled={!m.locked}
-            invalid={(m.invalid & (1 << k)) !== 0}
-            label={`${COLUMNS[2 + k].heading} ${m.rightLabel}`}
-            locked={m.locked}
-            actions={actions}
-          />
-        </td>,
-      );
-    }
+    const cells = timeCells ?? (
+      <TimeCells
+        r={m.r}
+        texts={m.texts}
+        invalid={m.invalid}
+        locked={m.locked}
+        rightLabel={m.rightLabel}
+        actions={actions}
+      />
+    );
     return (
       <tr
         data-row={m.r}
@@ -253,6 +290,8 @@ export const DayRow = memo(
   (a, b) =>
     a.actions === b.actions &&
     a.running === b.running &&
+    a.timeCells === b.timeCells &&
     a.today === b.today &&
-    sameRowModel(a.model, b.model),
+    // Cells that follow the texts themselves leave the row alone while only a text changes.
+    sameRowModel(a.model, b.model, a.timeCells !== undefined),
 );
