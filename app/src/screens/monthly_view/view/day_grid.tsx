@@ -13,6 +13,7 @@ import {
 import type { RowSlice } from '../model/row_slices';
 import { type RowColors, rowModelOf, runningText } from '../model/shown_texts';
 import type { ScrollController } from '../state/editing';
+import { afterNextFrame } from './after_frame';
 import { _HeaderOnlyDataTable, BodyTable, DayRow, GRID_CLASSES, TimeCells } from './grid';
 import type { GridActions } from './grid_actions';
 import { COMPACT_QUERY } from './layout';
@@ -48,29 +49,6 @@ export interface RowSource {
 }
 
 export type { RowColors } from '../model/shown_texts';
-
-/** Work queued to run once the next frame is drawn, all of it in one task. */
-const afterFrameWork = new Set<() => void>();
-let afterFrameQueued = false;
-
-function runAfterFrameWork(): void {
-  afterFrameQueued = false;
-  const work = [...afterFrameWork];
-  afterFrameWork.clear();
-  for (const fn of work) fn();
-}
-
-/** Runs `fn` in a task just after the next frame (at the next turn where no frames are drawn). */
-function afterNextFrame(fn: () => void): () => void {
-  afterFrameWork.add(fn);
-  if (!afterFrameQueued) {
-    afterFrameQueued = true;
-    if (typeof requestAnimationFrame === 'function') {
-      requestAnimationFrame(() => setTimeout(runAfterFrameWork, 0));
-    } else setTimeout(runAfterFrameWork, 0);
-  }
-  return () => afterFrameWork.delete(fn);
-}
 
 /**
  * The "Differenz gesamt" cell of row r: redrawn when that row's running difference changes. With a

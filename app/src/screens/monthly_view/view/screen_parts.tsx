@@ -7,12 +7,23 @@ import { preloadPdfPlatform } from '../../../platform/pdf_platform';
 import { minutesToHHMM, monthTitle } from '../../../utils/helpers';
 import { footerCountsOf, footerValuesOf, notesCountText } from '../model/shown_texts';
 import type { _MonthlyViewState } from '../state/monthly_view_state';
+import { useAfterFrame } from './after_frame';
 import { BODY_CLASS } from './day_grid';
 import type { FloatingMessageProps } from './floating_message';
 import './controls.css';
 import './monthly_view.css';
 import { _MonthlySummaryFooter } from './summary_footer';
 import { keyLine } from './summary_panel';
+
+/** Whether `value` differs from the one of the last drawing. */
+function useChanged<T>(value: T): boolean {
+  const last = useRef(value);
+  const changed = !Object.is(last.current, value);
+  useEffect(() => {
+    last.current = value;
+  });
+  return changed;
+}
 
 /** One value read from the state; the component redraws only when it changes (by identity). */
 export function useStateValue<T>(state: _MonthlyViewState, read: (state: _MonthlyViewState) => T): T {
@@ -62,7 +73,8 @@ export const KeyFigures = memo(function KeyFigures({ state }: { state: _MonthlyV
     const figures = s.computeRows();
     return keyLine(minutesToHHMM(figures.balance), minutesToHHMM(figures.carryOut));
   });
-  return text;
+  const month = useStateValue(state, (s) => s._monthStart);
+  return useAfterFrame(text, useChanged(month));
 });
 
 interface FooterTexts {
@@ -88,12 +100,14 @@ export const SummaryFooter = memo(function SummaryFooter({ state }: { state: _Mo
     return next;
   });
   const month = useStateValue(state, (s) => s._monthStart);
+  // A typed time's frame draws its row; the month's figures follow just after it.
+  const drawn = useAfterFrame(texts, useChanged(month));
   return (
     <>
       <_MonthlySummaryFooter
         month={month}
-        values={texts.values}
-        counts={texts.counts}
+        values={drawn.values}
+        counts={drawn.counts}
         title={monthTitle(month)}
       />
       <NotesCount state={state} />
