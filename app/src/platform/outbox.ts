@@ -22,10 +22,11 @@ export { deviceLastUser, type LastUser, outboxNameOf, UnknownUserError, UserOutb
 
 /**
  * The device's outbox of the signed-in user, whom `user` gives (null: the service's one person), on
- * IndexedDB: nothing of it is sent before the user is known. Where the browser has no IndexedDB
+ * IndexedDB: nothing of it is sent before the user is known; with `ahead` the last user's store is opened
+ * while the user is being learnt. Where the browser has no IndexedDB
  * it is kept for this page only, and holds only what this page's user typed.
  */
-export function openOutbox(user: () => Promise<string | null>): OutboxStore {
+export function openOutbox(user: () => Promise<string | null>, ahead = false): OutboxStore {
   if (typeof indexedDB === 'undefined') return new MemoryOutbox();
-  return new UserOutbox(user, (name) => new Outbox({ name: outboxNameOf(name) }), deviceLastUser());
+  return new UserOutbox(user, (name) => new Outbox({ name: outboxNameOf(name) }), deviceLastUser(), ahead);
 }

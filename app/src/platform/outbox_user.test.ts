@@ -106,4 +106,45 @@ describe('the outbox of the signed-in user', () => {
     expect(kept).toBe('ben');
     later.close();
   });
+
+  it.each([
+    // The user remembered, the user the session names → the stores opened, what is listed and sent.
+    ['anna', 'anna', ['anna'], ['2025-03-04']],
+    ['anna', 'ben', ['anna', 'ben'], []],
+  ])(
+    'opened ahead for %j, signed in as %j: opens %j, lists and sends %j',
+    async (lastUser, user, stores, dates) => {
+      const prefix = `t${++run}-`;
+      const seeded = new Outbox({ name: prefix + outboxNameOf('anna'), channel: null });
+      await seeded.write(day('2025-03-04'));
+      seeded.close();
+      let kept: string | null | undefined = lastUser;
+      const last: LastUser = { get: () => kept, set: (u) => (kept = u) };
+      const opened: (string | null)[] = [];
+      let answer: (u: string) => void = () => {};
+      const session = new Promise<string>((resolve) => (answer = resolve));
+      const box = new UserOutbox(
+        () => session,
+        (name) => {
+          opened.push(name);
+          return new Outbox({ name: prefix + outboxNameOf(name), channel: null });
+        },
+        last,
+        true,
+      );
+      // The remembered user's store opens while the session read is on its way; nothing is read from it yet.
+      expect(opened).toEqual(['anna']);
+      const listing = box.list();
+      answer(user);
+      expect((await listing).map((e) => e.date)).toEqual(dates);
+      const sent: string[] = [];
+      await box.replay(async (entry) => {
+        sent.push(entry.date);
+      });
+      expect(sent).toEqual(dates);
+      expect(opened).toEqual(stores);
+      expect(kept).toBe(user);
+      box.close();
+    },
+  );
 });

@@ -74,16 +74,25 @@ export class UserOutbox implements OutboxStore {
 
   /**
    * `user` gives the signed-in user (null: the service's one person); `open` makes that user's store;
-   * `last` remembers who that was.
+   * `last` remembers who that was. With `ahead`, the store of the user last signed in is opened at once,
+   * while the user is still being learnt: nothing of it is shown, written or sent unless the user turns
+   * out to be that one, and it is closed unread when it is another.
    */
   constructor(
     user: () => Promise<string | null>,
     open: (user: string | null) => OutboxStore,
     last: LastUser | null = null,
+    ahead = false,
   ) {
     this._user = user;
     this._open = open;
     this._last = last;
+    const presumed = ahead ? last?.get() : undefined;
+    if (presumed !== undefined) {
+      this._presumed = { user: presumed, box: open(presumed) };
+      // Opening the database takes a while on a phone: it happens while the session read is on its way.
+      this._presumed.box.count().catch(() => {});
+    }
   }
 
   write(day: OutboxDay): Promise<OutboxEntry> {
@@ -187,9 +196,11 @@ export class UserOutbox implements OutboxStore {
     if (this._closed) throw new Error('the outbox is closed');
     if (this._box !== null) return this._box;
     this._last?.set(user);
-    this._presumed?.box.close();
+    // The store opened ahead is taken when it is the user's; another user's is closed.
+    const presumed = this._presumed;
     this._presumed = null;
-    const box = this._open(user);
+    const box = presumed?.user === user ? presumed.box : this._open(user);
+    if (presumed !== null && presumed.box !== box) presumed.box.close();
     this._box = box;
     box.subscribe(() => this._notify());
     // What the user's outbox holds can be shown now.
