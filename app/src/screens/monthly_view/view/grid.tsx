@@ -34,13 +34,16 @@ export const GRID_CLASSES = {
   holidayMark: 'ortavel-holiday-mark',
   holidayHeading: 'ortavel-holiday-heading',
   today: 'ortavel-today',
+  /** A day's figure (Soll, Ist, Differenz, Differenz gesamt), in a box of its own size. */
+  figure: 'ortavel-figure',
 } as const;
 
 export { type RowStatus, rowStatusOf } from '../model/row_slices';
 
 /**
  * The 14 × 14 save mark of a row, drawn by the grid's style sheet: while saving a ring that the compositor
- * turns, then a check mark or an error mark. Nothing while the row has nothing to report.
+ * turns, then a check mark or an error mark. An empty box while the row has nothing to report: a mark
+ * that comes and goes changes how the cell is drawn, not how the table is laid out.
  */
 export const _rowStatusBadge = memo(function _rowStatusBadge({
   status,
@@ -72,7 +75,7 @@ export const _rowStatusBadge = memo(function _rowStatusBadge({
     case 'saved':
       return <span className="ortavel-badge" data-status="saved" role="img" aria-label="Gespeichert" />;
     default:
-      return null;
+      return <span className="ortavel-badge" />;
   }
 });
 
@@ -279,10 +282,18 @@ export const DayRow = memo(
             actions={actions}
           />
         </td>
-        <td data-col="soll">{m.soll}</td>
-        <td data-col="ist">{m.ist}</td>
-        <td data-col="diff">{m.diff}</td>
-        <td data-col="running">{running ?? m.running}</td>
+        <td data-col="soll">
+          <span className={GRID_CLASSES.figure}>{m.soll}</span>
+        </td>
+        <td data-col="ist">
+          <span className={GRID_CLASSES.figure}>{m.ist}</span>
+        </td>
+        <td data-col="diff">
+          <span className={GRID_CLASSES.figure}>{m.diff}</span>
+        </td>
+        <td data-col="running">
+          <span className={GRID_CLASSES.figure}>{running ?? m.running}</span>
+        </td>
         <td>{m.leftLabel}</td>
       </tr>
     );
