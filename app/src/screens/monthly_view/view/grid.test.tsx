@@ -12,6 +12,7 @@ import type { DayRowModel } from '../model/shown_texts';
 import { DayRowSlot, type RowSource } from './day_grid';
 import { _HeaderOnlyDataTable, BodyTable, DayRow } from './grid';
 import type { GridActions } from './grid_actions';
+import { TIME_HINT_DELAY_MS } from './time_cell';
 
 afterEach(cleanup);
 
@@ -229,6 +230,40 @@ describe('a day row', () => {
     renderRow(<DayRow model={model(0, { invalid: (1 << 0) | (1 << 9) })} actions={actionsSpy()} />);
     const flags = screen.getAllByRole('textbox').map((i) => i.getAttribute('aria-invalid') === 'true');
     expect(flags).toEqual([true, false, false, false, false, false, false, false, false, true]);
+  });
+
+  it('gives a marked cell its hint at once when drawn, and a cell marked while typing once its text rests', () => {
+    vi.useFakeTimers();
+    try {
+      const hints = () => [...document.querySelectorAll('.ortavel-time-hint')].map((h) => h.id);
+      const describedBy = () =>
+        screen.getAllByRole('textbox').map((i) => i.getAttribute('aria-describedby') ?? '');
+      const row = (invalid: number, first: string) => (
+        <DayRow model={model(0, { invalid, texts: [first, ...Array(9).fill('')] })} actions={actionsSpy()} />
+      );
+      // Drawn marked (say, the mark of another month's cell): the hint is there.
+      const { rerender } = renderRow(row(1 << 9, ''));
+      expect(hints()).toEqual(['hint_0_4_e']);
+      expect(describedBy()[9]).toBe('hint_0_4_e');
+      // Typing 0, 07 and 07:4 into Start 1: marked at once, the hint only once the text has rested.
+      for (const text of ['0', '07', '07:4']) {
+        rerender(<BodyTable>{row((1 << 9) | 1, text)}</BodyTable>);
+        act(() => vi.advanceTimersByTime(TIME_HINT_DELAY_MS - 100));
+        expect(screen.getAllByRole('textbox')[0].getAttribute('aria-invalid')).toBe('true');
+        expect(hints()).toEqual(['hint_0_4_e']);
+      }
+      act(() => vi.advanceTimersByTime(100));
+      expect(hints()).toEqual(['hint_0_0_s', 'hint_0_4_e']);
+      expect(describedBy()[0]).toBe('hint_0_0_s');
+      // Still marked after one more digit: the hint stays; valid: it goes at once.
+      rerender(<BodyTable>{row((1 << 9) | 1, '07:')}</BodyTable>);
+      expect(hints()).toEqual(['hint_0_0_s', 'hint_0_4_e']);
+      rerender(<BodyTable>{row(1 << 9, '07:45')}</BodyTable>);
+      expect(hints()).toEqual(['hint_0_4_e']);
+      expect(describedBy()[0]).toBe('');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([

@@ -5,7 +5,9 @@ import {
   type MouseEvent,
   memo,
   useCallback,
+  useEffect,
   useRef,
+  useState,
 } from 'react';
 import { hhmmInputFormatter, type TextEditingValue } from '../../../utils/input_formatters';
 import type { GridActions } from './grid_actions';
@@ -40,6 +42,32 @@ export const TIME_HINT_CLASS = 'ortavel-time-hint';
 
 /** What a marked cell expects. */
 export const TIME_HINT_TEXT = 'Uhrzeit als vier Ziffern, z. B. 0800';
+
+/**
+ * How long a marked cell's text stays as it is before its hint shows. Typing a time marks its cell at the
+ * first digits: a line that came with the first digit and went with the last would only flicker, and lay
+ * out the grid twice for every time typed.
+ */
+export const TIME_HINT_DELAY_MS = 600;
+
+/**
+ * Whether a cell's hint shows: once its text has stayed marked for `TIME_HINT_DELAY_MS`, and at once for a
+ * cell that is marked when drawn first; gone as soon as the mark goes.
+ */
+function useHintShown(marked: boolean, text: string): boolean {
+  const [shown, setShown] = useState(marked);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: every change of the text starts the wait again
+  useEffect(() => {
+    if (!marked) {
+      if (shown) setShown(false);
+      return;
+    }
+    if (shown) return;
+    const timer = setTimeout(() => setShown(true), TIME_HINT_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [marked, shown, text]);
+  return marked && shown;
+}
 
 /** Id of the hint of a marked cell, its accessible description. */
 export function timeHintId(r: number, s: number, isStart: boolean): string {
@@ -105,7 +133,8 @@ export const _timeField = memo(function _timeField(props: TimeFieldProps) {
 
   // A plain input styled by one global rule: the same element the toolkit's input would render, without a
   // wrapper, a theme lookup and a style class per cell, which made a month load several times slower.
-  const hintId = invalid && enabled ? timeHintId(r, s, isStart) : undefined;
+  const hintShown = useHintShown(invalid && enabled, text);
+  const hintId = hintShown ? timeHintId(r, s, isStart) : undefined;
   const input = (
     <input
       className={TIME_CELL_CLASS}
