@@ -3,6 +3,7 @@ import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { colorScheme, loadLightScheme } from './build/color_scheme_plugin.ts';
 import { precompress } from './build/precompress_plugin.ts';
+import { preloadApp } from './build/preload_app_plugin.ts';
 
 // The booking endpoint: always the network, never the precache or the navigation fallback.
 const SERVICE_ENDPOINT = /\/ortavel\.php(?:[?#]|$)/;
@@ -17,6 +18,7 @@ export default defineConfig(async () => {
     plugins: [
       react(),
       colorScheme(scheme, themeColor),
+      preloadApp('/src/main.tsx'),
       VitePWA({
         strategies: 'generateSW',
         // No forced update: a new worker waits until every window of the app is closed and takes over on the
@@ -59,7 +61,8 @@ export default defineConfig(async () => {
     define: {
       __ORTAVEL_SERVICE_URL__: JSON.stringify(process.env.ORTAVEL_SERVICE_URL ?? ''),
     },
-    build: { target: 'es2022', chunkSizeWarningLimit: 1200 },
+    // One style sheet, linked by the page: the application's chunk, loaded by the entry, brings none of its own.
+    build: { target: 'es2022', chunkSizeWarningLimit: 1200, cssCodeSplit: false },
     server: { host: '127.0.0.1', port: 5173 },
     preview: { host: '127.0.0.1', port: 8080 },
   };

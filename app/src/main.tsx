@@ -1,10 +1,9 @@
-// The month's reads go out, and the outbox is opened, before anything else is evaluated.
-import { firstOutbox } from './first_reads_start';
-import './fonts.css';
-import './shell.css';
+// The application shell, loaded by the entry module (start.ts) once the month's reads are on their way.
+
 import { StrictMode, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { SignedInUser } from './api/session_api';
+import { firstOutbox } from './first_reads_start';
 import { openOutbox } from './platform/outbox';
 import { registerServiceWorker, registerServiceWorkerLater } from './pwa';
 import { sessionOfApp, takeFirstReads } from './screens/monthly_view/state/first_reads';
