@@ -583,8 +583,13 @@ export class _MonthlyViewState extends MonthlyViewFields {
    * that, so that days another device stored meanwhile count. Rows with edits not yet stored, with text
    * typed and not yet in the day, or changed while the read ran stay as they are. Fails when the read
    * fails; the carry-over is then owed and written from the service later.
+   *
+   * While another save of the month waits for its pause, the month as shown is carried over without
+   * reading it: the carry-over of that save, the last of the burst, reads it. Typing through a month does
+   * not read it again after every row.
    */
   private async carriedFromService(session: MonthSession): Promise<Carried> {
+    if (this.scheduler.pendingIn(session)) return carriedOf(session.value);
     const before = session.value;
     const month = before.month;
     const unsent = (await this.sync.unsent(ymd(month))).map((e) => workDayOf(e, dateOfKey(e.date)));

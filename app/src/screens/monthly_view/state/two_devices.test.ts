@@ -242,6 +242,34 @@ describe('the carry-over with two devices', () => {
     for (const d of [tablet, phone, fresh]) d.state.dispose();
   });
 
+  it('reads the month for the last carry-over of a burst of saves only, and still counts the other device', async () => {
+    const service = new FakeService();
+    const tablet = await device(service);
+    const phone = await device(service);
+    await typeSlot(tablet.state, 2, 0, '08:00', '12:00');
+    const reads = () => service.of('getBookingList').length;
+    const before = reads();
+    // Three rows typed one after the other, each saved while the next one waits for its pause.
+    type(phone.state, 4, 0, true, '08:00');
+    type(phone.state, 4, 0, false, '12:00');
+    await vi.advanceTimersByTimeAsync(SAVE_QUIET_MS - 100);
+    type(phone.state, 5, 0, true, '08:00');
+    type(phone.state, 5, 0, false, '12:00');
+    await vi.advanceTimersByTimeAsync(SAVE_QUIET_MS - 100);
+    type(phone.state, 6, 0, true, '08:00');
+    type(phone.state, 6, 0, false, '11:00');
+    await vi.advanceTimersByTimeAsync(SAVE_QUIET_MS);
+    await settle();
+    // A carry-over per saved day, one read of the month: the last one's.
+    expect(service.of('saveDay')).toHaveLength(4);
+    expect(service.of('saveMonthStart')).toHaveLength(4);
+    expect(reads() - before).toBe(1);
+    const fresh = await device(service);
+    expect(fresh.state.computeRows().carryOut).toBe(15 * 60 - fresh.state.computeRows().targetTotal);
+    expect(service.starts.get('2025-04')?.starthours).toBe(fresh.state.computeRows().carryOut);
+    for (const d of [tablet, phone, fresh]) d.state.dispose();
+  });
+
   it('a carry-over whose read of the month fails is owed and written from the service later', async () => {
     const service = new FakeService();
     const tablet = await device(service);

@@ -163,6 +163,12 @@ export class SaveScheduler {
     for (const session of months) void sync.prefetchOpening(session.value.month.addMonths(1));
   }
 
+  /** Whether a save of a row of `session` waits for its pause. */
+  pendingIn(session: MonthSession): boolean {
+    for (const p of this.pendingSaves.values()) if (p.session === session) return true;
+    return false;
+  }
+
   /** Dates whose save is pending or running here: their rows show their own marks. */
   busyDates(): Set<string> {
     const dates = new Set(this.runningDates.keys());
