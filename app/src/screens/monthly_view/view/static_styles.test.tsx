@@ -43,6 +43,10 @@ describe('the grid sheet', () => {
     const css = sheet('./grid.css');
     expect(css).toContain(`scroll-padding-left: ${PINNED_WIDTH}px`);
     expect(css).toMatch(new RegExp(`\\.ortavel-row \\{\\s*height: ${ROW_HEIGHT}px`));
+    // A figure's box is as wide as its column (Soll to Differenz gesamt share one width).
+    const figureWidths = [...new Set(COLUMNS.slice(13, 17).map((c) => c.width))];
+    expect(figureWidths).toHaveLength(1);
+    expect(css).toMatch(new RegExp(`\\.ortavel-figure \\{[^}]*\\bwidth: ${figureWidths[0]}px;`));
     expect(css).toMatch(
       new RegExp(`\\.ortavel-grid-head \\.ortavel-table thead tr \\{\\s*height: ${HEADING_HEIGHT}px`),
     );
