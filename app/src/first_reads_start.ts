@@ -9,7 +9,8 @@ function begin(): OutboxStore | null {
   beginFirstReads();
   const session = sessionOfApp();
   if (!session) return null;
-  // The last signed-in user's database opens at once, the user's (when another) once the session answers.
+  // The database of the user last signed in here (of the service's one person where nobody was) opens at
+  // once, the user's (when another) once the session answers.
   const outbox = openOutbox(() => session.resolve(), true);
   // Opens the user's database now rather than when the first load asks for the unsent days.
   outbox.count().catch(() => {});

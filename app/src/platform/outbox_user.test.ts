@@ -111,6 +111,9 @@ describe('the outbox of the signed-in user', () => {
     // The user remembered, the user the session names → the stores opened, what is listed and sent.
     ['anna', 'anna', ['anna'], ['2025-03-04']],
     ['anna', 'ben', ['anna', 'ben'], []],
+    // Nobody signed in on this device yet: the one person's store is opened ahead.
+    [undefined, null, [null], []],
+    [undefined, 'anna', [null, 'anna'], ['2025-03-04']],
   ])(
     'opened ahead for %j, signed in as %j: opens %j, lists and sends %j',
     async (lastUser, user, stores, dates) => {
@@ -121,8 +124,8 @@ describe('the outbox of the signed-in user', () => {
       let kept: string | null | undefined = lastUser;
       const last: LastUser = { get: () => kept, set: (u) => (kept = u) };
       const opened: (string | null)[] = [];
-      let answer: (u: string) => void = () => {};
-      const session = new Promise<string>((resolve) => (answer = resolve));
+      let answer: (u: string | null) => void = () => {};
+      const session = new Promise<string | null>((resolve) => (answer = resolve));
       const box = new UserOutbox(
         () => session,
         (name) => {
@@ -133,7 +136,7 @@ describe('the outbox of the signed-in user', () => {
         true,
       );
       // The remembered user's store opens while the session read is on its way; nothing is read from it yet.
-      expect(opened).toEqual(['anna']);
+      expect(opened).toEqual([lastUser ?? null]);
       const listing = box.list();
       answer(user);
       expect((await listing).map((e) => e.date)).toEqual(dates);

@@ -76,7 +76,9 @@ export class UserOutbox implements OutboxStore {
    * `user` gives the signed-in user (null: the service's one person); `open` makes that user's store;
    * `last` remembers who that was. With `ahead`, the store of the user last signed in is opened at once,
    * while the user is still being learnt: nothing of it is shown, written or sent unless the user turns
-   * out to be that one, and it is closed unread when it is another.
+   * out to be that one, and it is closed unread when it is another. Where no user was ever signed in on
+   * this device, the service's one person is presumed: on a phone the first opening of a database takes
+   * longer than the session read, and an installation used by one person is the common case.
    */
   constructor(
     user: () => Promise<string | null>,
@@ -87,7 +89,7 @@ export class UserOutbox implements OutboxStore {
     this._user = user;
     this._open = open;
     this._last = last;
-    const presumed = ahead ? last?.get() : undefined;
+    const presumed = ahead ? (last?.get() ?? null) : undefined;
     if (presumed !== undefined) {
       this._presumed = { user: presumed, box: open(presumed) };
       // Opening the database takes a while on a phone: it happens while the session read is on its way.
