@@ -28,8 +28,10 @@ describe('exporting the month', () => {
   let context: BrowserContext;
   let page: Page;
 
-  // The app opens on the current month.
-  const month = CalendarDate.today().firstOfMonth();
+  // The app opens on the current month: the page's clock stands in March 2027, whose 2nd to 5th are
+  // working days (Tuesday to Friday, no holiday), whatever day the test runs on.
+  const TODAY = new Date(2027, 2, 15, 10, 0);
+  const month = new CalendarDate(2027, 3, 1);
   const iso = ymd(month);
   const endpoint = () => `${fx.service.url}/ortavel.php`;
 
@@ -103,6 +105,7 @@ describe('exporting the month', () => {
       serviceWorkers: 'block',
       viewport: { width: 1024, height: 768 },
     });
+    await context.clock.setFixedTime(TODAY);
     page = await context.newPage();
   });
   afterEach(async () => {

@@ -95,8 +95,9 @@ describe('first load', () => {
     expect(sizes.responseBodySize).toBeLessThan((await main!.body()).length / 2);
 
     // The component library's styles are written at run time; opening a menu writes more of them.
+    // The first day whose code can be chosen (the 1st of the month may be a holiday or a weekend day).
     await page
-      .getByRole('combobox', { name: /^Code / })
+      .getByRole('combobox', { name: /^Code /, disabled: false })
       .first()
       .click();
     await page.getByRole('option').first().waitFor();
