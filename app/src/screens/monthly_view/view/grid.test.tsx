@@ -204,38 +204,6 @@ describe('a day row', () => {
     expect(actions.timeChanged).not.toHaveBeenCalled();
   });
 
-  it("keeps what was typed until the row's text changes, then shows the row's text", () => {
-    const actions = actionsSpy();
-    const row = (texts: readonly string[], locked = false) => (
-      <BodyTable>
-        <DayRow model={model(2, { texts, locked })} actions={actions} />
-      </BodyTable>
-    );
-    const rest = Array(9).fill('');
-    const { rerender } = render(row(['08:00', ...rest]));
-    const input = screen.getByRole('textbox', { name: 'Start 1 Mo 03.03.' }) as HTMLInputElement;
-    expect(input.value).toBe('08:00');
-    input.focus();
-    fireEvent.change(input, { target: { value: '0' } });
-    expect(actions.timeChanged).toHaveBeenLastCalledWith(2, 0, true, '0', false);
-    expect(input.value).toBe('0');
-    // The row takes the edit; another device's time, a locking code and its removal follow.
-    for (const [texts, locked, shown] of [
-      [['0', ...rest], false, '0'],
-      [['09:15', ...rest], false, '09:15'],
-      [['09:15', ...rest], true, ''],
-      [['09:15', ...rest], false, '09:15'],
-    ] as const) {
-      rerender(row(texts, locked));
-      expect(input.value).toBe(shown);
-    }
-    // A locked day takes no edit.
-    rerender(row(['09:15', ...rest], true));
-    fireEvent.change(input, { target: { value: '1' } });
-    expect(input.value).toBe('');
-    expect(actions.timeChanged).toHaveBeenCalledTimes(1);
-  });
-
   it('submits on Enter with the slot and side of the cell', () => {
     const actions = actionsSpy();
     const texts = ['', '', '', '17:00', ...Array(6).fill('')];

@@ -6,7 +6,6 @@ import {
   memo,
   useCallback,
   useEffect,
-  useLayoutEffect,
   useRef,
   useState,
 } from 'react';
@@ -79,25 +78,9 @@ export function timeHintId(r: number, s: number, isStart: boolean): string {
 export const _timeField = memo(function _timeField(props: TimeFieldProps) {
   const { r, s, isStart, text, enabled, invalid, label, locked, actions } = props;
 
-  // The input keeps its own text: a typed digit changes the element and the month's state, and the
-  // element is written only when the state's text differs from what it shows (a load, a copied day, a
-  // locking code). A controlled input would be written back by the toolkit after every key, with its
-  // value, type and name attributes.
-  const inputRef = useRef<HTMLInputElement>(null);
-  const shown = enabled ? text : '';
-  useLayoutEffect(() => {
-    const el = inputRef.current;
-    if (el && el.value !== shown) el.value = shown;
-  }, [shown]);
-
   const onChange = useCallback(
     (e: ChangeEvent<HTMLInputElement>) => {
       const el = e.target;
-      // A locked day takes no edit: the element goes back to what it showed.
-      if (locked) {
-        el.value = shown;
-        return;
-      }
       const caret = el.selectionEnd ?? el.value.length;
       const next = hhmmInputFormatter.formatEditUpdate(
         editingValue(text, text.length),
@@ -112,7 +95,7 @@ export const _timeField = memo(function _timeField(props: TimeFieldProps) {
       // no edit of the text, so nothing is marked or committed.
       if (next.text !== text) actions.timeChanged(r, s, isStart, next.text, locked);
     },
-    [actions, r, s, isStart, text, shown, locked],
+    [actions, r, s, isStart, text, locked],
   );
 
   const onKeyDown = useCallback(
@@ -154,9 +137,9 @@ export const _timeField = memo(function _timeField(props: TimeFieldProps) {
   const hintId = hintShown ? timeHintId(r, s, isStart) : undefined;
   const input = (
     <input
-      ref={inputRef}
       className={TIME_CELL_CLASS}
       type="text"
+      value={enabled ? text : ''}
       disabled={!enabled}
       onChange={onChange}
       onKeyDown={onKeyDown}
