@@ -868,6 +868,59 @@ describe('what the rows show', () => {
     expect(changedRows).toEqual([9]);
     expect(changedRunning).toEqual(Array.from({ length: 31 - 9 }, (_, i) => 9 + i));
   });
+
+  it('shows the month figures outside the edited row once the typing pauses, with the save that the pause starts', async () => {
+    const { state, service } = await loaded();
+    const carryOut = () => state.settledFigures().carryOut;
+    const before = carryOut();
+    // Row 9 gets an hour; while row 10 is typed, row 9's save starts and the figures wait.
+    type(state, 9, 0, true, '08:00');
+    type(state, 9, 0, false, '09:00');
+    expect(state.computeRows().carryOut).toBe(before + 60);
+    await vi.advanceTimersByTimeAsync(300);
+    type(state, 10, 0, true, '08:00');
+    await vi.advanceTimersByTimeAsync(200);
+    expect(service.of('saveDay').map((c) => c.arg)).toEqual(['2025-03-10']);
+    expect(carryOut()).toBe(before);
+    // A half-typed time does not settle them either, when the last waiting save starts.
+    type(state, 10, 0, false, '1');
+    await vi.advanceTimersByTimeAsync(300);
+    expect(service.of('saveDay').map((c) => c.arg)).toEqual(['2025-03-10', '2025-03-11']);
+    expect(carryOut()).toBe(before);
+    type(state, 10, 0, false, '10:00');
+    await vi.advanceTimersByTimeAsync(499);
+    expect(carryOut()).toBe(before);
+    const settled = state.settledRunning();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(carryOut()).toBe(before + 180);
+    expect(state.settledRunning()).not.toBe(settled);
+    expect(state.settledRunning()).toEqual(state.computeRows().running);
+  });
+
+  it('lets the figures follow a change that starts no save after a rest, and those of another month at once', async () => {
+    const service = new FakeService();
+    const stored = booking('2025-03-10', [['08:00', '12:00']]);
+    service.days.set(ymd(stored.date), stored);
+    const { state, redraws } = await loaded({ service });
+    const before = state.settledFigures();
+    // An end being typed over changes the row's figures but starts no save.
+    type(state, 9, 0, false, '1');
+    await vi.advanceTimersByTimeAsync(400);
+    type(state, 9, 0, false, '13');
+    const changed = state.computeRows();
+    expect(changed).not.toBe(before);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(state.settledFigures()).toBe(before);
+    const told = redraws();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(state.settledFigures()).toBe(state.computeRows());
+    expect(redraws()).toBeGreaterThan(told);
+
+    state.nextMonth();
+    await settle();
+    expect(state._monthStart.month).toBe(4);
+    expect(state.settledFigures()).toBe(state.computeRows());
+  });
 });
 
 describe('edges of saving and loading', () => {

@@ -45,6 +45,7 @@ import {
   Timers,
   watchPage,
 } from './ports';
+import { SettledFigures } from './settled_figures';
 import { UnsentTracker } from './unsent_tracker';
 
 export type { MonthFigures } from '../../../utils/month_figures';
@@ -118,6 +119,8 @@ export class _MonthlyViewState extends MonthlyViewFields {
   protected readonly scheduler: SaveScheduler;
   protected readonly editors: CellEditors;
   private readonly rows = new RowSlices();
+  /** The figures that the rows not being edited and the footer show. */
+  private readonly figures: SettledFigures;
   protected session: MonthSession;
   protected loadingNow = false;
   protected errorText: string | null = null;
@@ -146,6 +149,11 @@ export class _MonthlyViewState extends MonthlyViewFields {
     const d = { ...defaultDeps(), ...deps };
     super(new Timers(d.clock));
     this.log = d.log;
+    this.figures = new SettledFigures({
+      timers: this.timers,
+      value: () => this.session.value,
+      changed: () => this.update(),
+    });
     this.messageQueue = new FloatingMessages(this.timers, () => this.update());
     this.session = new MonthSession(emptyMonth(d.today(), new Map(), defaultWeek(), null));
     this._hHeaderCtrl = new ScrollController('horizontal');
@@ -220,6 +228,7 @@ export class _MonthlyViewState extends MonthlyViewFields {
       log: this.log,
       session: () => this.session,
       marksChanged: () => this.update(),
+      paused: () => this.figures.paused(),
       failed: (text) => {
         this.showMessage(text);
         this.retry.poke();
@@ -313,6 +322,12 @@ export class _MonthlyViewState extends MonthlyViewFields {
     this._hBodyCtrl.dispose();
     this._vCtrl.dispose();
     this._client.close();
+  }
+
+  /** Applies `change` and redraws; the figures outside the edited row follow once the typing pauses. */
+  override update(change?: () => void): void {
+    super.update(change);
+    this.figures.touched();
   }
 
   // ---- month loading ----
@@ -455,6 +470,19 @@ export class _MonthlyViewState extends MonthlyViewFields {
   /** Row r's running difference ("Differenz gesamt") in minutes. */
   runningOf(r: number): number | undefined {
     return figuresOf(this.month).running[r];
+  }
+
+  /**
+   * The month's figures as the footer and the rows not being edited show them: they follow the edits when
+   * the typing pauses (see `SettledFigures`), those of another month at once.
+   */
+  settledFigures(): MonthFigures {
+    return this.figures.get();
+  }
+
+  /** The running differences as the rows not being edited show them. */
+  settledRunning(): readonly number[] {
+    return this.figures.get().running;
   }
 
   /** A time cell's edit after the HH:MM formatter (see `CellEditors.timeChanged`). */

@@ -80,6 +80,11 @@ export interface SaveSchedulerDeps {
   readonly session: () => MonthSession;
   /** Row r's save mark changed. */
   readonly marksChanged: (r: number) => void;
+  /**
+   * The edits paused: a row's save mark is about to change (its spinner, check or error mark) and no row
+   * waits for its quiet time. Called just before `marksChanged`, in the same task.
+   */
+  readonly paused?: () => void;
   /** A day save failed with `text`. */
   readonly failed: (text: string) => void;
   /** The saves of a date (YYYY-MM-DD) running here are done, one way or the other. */
@@ -303,6 +308,7 @@ export class SaveScheduler {
   private mark(session: MonthSession, r: number, change: () => void): void {
     if (this.disposed || !session.shown) return;
     change();
+    if (this.pendingSaves.size === 0) this.deps.paused?.();
     this.deps.marksChanged(r);
   }
 

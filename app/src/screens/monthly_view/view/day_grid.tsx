@@ -13,7 +13,6 @@ import {
 import type { RowSlice } from '../model/row_slices';
 import { type RowColors, rowModelOf, runningText } from '../model/shown_texts';
 import type { ScrollController } from '../state/editing';
-import { afterNextFrame } from './after_frame';
 import { _HeaderOnlyDataTable, BodyTable, DayRow, GRID_CLASSES, TimeCells } from './grid';
 import type { GridActions } from './grid_actions';
 import { COMPACT_QUERY } from './layout';
@@ -43,33 +42,39 @@ export interface RowSource {
   subscribe(listener: () => void): () => void;
   /** Row r's slice; the same object while nothing of the row changed. */
   rowSlice(r: number): RowSlice | undefined;
-  /** Row r's running difference in minutes. */
+  /** Row r's newest running difference in minutes. */
   runningOf(r: number): number | undefined;
+  /**
+   * The rows' running differences as the rows not being edited show them; a new array whenever they
+   * follow the edits.
+   */
+  settledRunning(): readonly number[];
   readonly _holidays: ReadonlyMap<string, string>;
 }
 
 export type { RowColors } from '../model/shown_texts';
 
 /**
- * The "Differenz gesamt" cell of row r: redrawn when that row's running difference changes. With a
- * change of its own row it shows at once; when another row's edit moves it, in the task after the next
- * frame, so that a typed digit's frame draws its own row only.
+ * The "Differenz gesamt" cell of row r. When its own row changes it shows the row's newest running
+ * difference at once; when an edit of another row moves it, it follows with the settled figures, once the
+ * typing pauses (`settledRunning`), so that a typed digit's frame draws its own row only.
  */
 const RunningCell = memo(function RunningCell({ source, r }: { source: RowSource; r: number }) {
-  const running = useSyncExternalStore(source.subscribe, () => source.runningOf(r));
   const slice = useSyncExternalStore(source.subscribe, () => source.rowSlice(r));
-  const [shown, setShown] = useState(running);
-  const drawnSlice = useRef(slice);
-  const own = slice !== drawnSlice.current;
-  useLayoutEffect(() => {
-    drawnSlice.current = slice;
-    if (own && !Object.is(shown, running)) setShown(running);
-  }, [own, slice, shown, running]);
-  useEffect(() => {
-    if (own || Object.is(shown, running)) return;
-    return afterNextFrame(() => setShown(running));
-  }, [own, shown, running]);
-  return runningText(own ? running : shown);
+  const settled = useSyncExternalStore(source.subscribe, () => source.settledRunning());
+  // What the cell shows is the running difference as of the last render in which its row or the settled
+  // figures changed: a value derived from those two alone, so a render that React discards leaves the
+  // same result behind as the one it keeps.
+  const drawn = useRef<{
+    slice: RowSlice | undefined;
+    settled: readonly number[];
+    value: number | undefined;
+  }>(null);
+  const last = drawn.current;
+  if (!last || last.slice !== slice || last.settled !== settled) {
+    drawn.current = { slice, settled, value: source.runningOf(r) };
+  }
+  return runningText(drawn.current?.value);
 });
 
 /** Row r's ten time cells: redrawn when the row's texts, marks or lock change, without the rest of the row. */

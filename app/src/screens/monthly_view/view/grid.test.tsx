@@ -82,6 +82,9 @@ function slice(r: number): RowSlice {
   };
 }
 
+/** The settled running differences of a source whose tests do not read them (one array: it never changes). */
+const NO_RUNNING: readonly number[] = [];
+
 describe('columns', () => {
   it('has the 18 headings with widths adding up to 1286', () => {
     const columns = _buildColumns();
@@ -300,6 +303,7 @@ describe('a day row', () => {
       },
       rowSlice: (r) => slices[r],
       runningOf: () => -480,
+      settledRunning: () => NO_RUNNING,
       _holidays: new Map(),
     };
     const rendered: number[] = [];
@@ -358,6 +362,7 @@ describe('a day row', () => {
       },
       rowSlice: (r) => (r === 3 ? current : undefined),
       runningOf: () => 0,
+      settledRunning: () => NO_RUNNING,
       _holidays: new Map(),
     };
     const colors = { holiday: HOLIDAY, weekend: WEEKEND };
@@ -373,10 +378,15 @@ describe('a day row', () => {
     expect(row.querySelector('[data-col="ist"]')?.textContent).toBe(ist);
   });
 
-  it("shows an edited row's running difference at once and the later rows' ones after the frame", async () => {
+  it("shows an edited row's running difference at once and the later rows' ones once the figures settle", () => {
     const slices: RowSlice[] = Array.from({ length: 4 }, (_, r) => slice(r));
-    const running = [-480, -960, -1440, -1920];
+    let running = [-480, -960, -1440, -1920];
+    let settled = running;
     const listeners = new Set<() => void>();
+    const tell = () =>
+      act(() => {
+        for (const listener of listeners) listener();
+      });
     const source: RowSource = {
       subscribe: (listener) => {
         listeners.add(listener);
@@ -384,6 +394,7 @@ describe('a day row', () => {
       },
       rowSlice: (r) => slices[r],
       runningOf: (r) => running[r],
+      settledRunning: () => settled,
       _holidays: new Map(),
     };
     const colors = { holiday: HOLIDAY, weekend: WEEKEND };
@@ -398,12 +409,17 @@ describe('a day row', () => {
     const shown = () => [...document.querySelectorAll('[data-col="running"]')].map((td) => td.textContent);
     // Row 1 gets a day of eight hours: its own difference and those of the rows after it move.
     slices[1] = { ...slices[1], texts: ['08:00', '16:00', ...Array(8).fill('')], ist: 480, diff: 0 };
-    running.splice(1, 3, -480, -960, -1440);
-    act(() => {
-      for (const listener of listeners) listener();
-    });
+    running = [-480, -480, -960, -1440];
+    tell();
     expect(shown()).toEqual(['-08:00', '-08:00', '-24:00', '-32:00']);
-    await act(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 5))));
-    expect(shown()).toEqual(['-08:00', '-08:00', '-16:00', '-24:00']);
+    // Row 0 is edited before the figures settle: row 1 keeps what it showed, although its running moved.
+    slices[0] = { ...slices[0], texts: ['08:00', '12:00', ...Array(8).fill('')], ist: 240, diff: -240 };
+    running = [-240, -240, -720, -1200];
+    tell();
+    expect(shown()).toEqual(['-04:00', '-08:00', '-24:00', '-32:00']);
+    // The typing pauses: every row shows the newest running difference.
+    settled = running;
+    tell();
+    expect(shown()).toEqual(['-04:00', '-04:00', '-12:00', '-20:00']);
   });
 });

@@ -7,23 +7,12 @@ import { preloadPdfPlatform } from '../../../platform/pdf_platform';
 import { minutesToHHMM, monthTitle } from '../../../utils/helpers';
 import { footerCountsOf, footerValuesOf, notesCountText } from '../model/shown_texts';
 import type { _MonthlyViewState } from '../state/monthly_view_state';
-import { useAfterFrame } from './after_frame';
 import { BODY_CLASS } from './day_grid';
 import type { FloatingMessageProps } from './floating_message';
 import './controls.css';
 import './monthly_view.css';
 import { _MonthlySummaryFooter } from './summary_footer';
 import { keyLine } from './summary_panel';
-
-/** Whether `value` differs from the one of the last drawing. */
-function useChanged<T>(value: T): boolean {
-  const last = useRef(value);
-  const changed = !Object.is(last.current, value);
-  useEffect(() => {
-    last.current = value;
-  });
-  return changed;
-}
 
 /** One value read from the state; the component redraws only when it changes (by identity). */
 export function useStateValue<T>(state: _MonthlyViewState, read: (state: _MonthlyViewState) => T): T {
@@ -67,14 +56,15 @@ export const MessageSlot = memo(function MessageSlot({
   );
 });
 
-/** The folded panel's line, redrawn when the month's balance or carry-out changes. */
+/**
+ * The folded panel's line, redrawn when the month's balance or carry-out changes; like the footer it
+ * follows the edits once the typing pauses.
+ */
 export const KeyFigures = memo(function KeyFigures({ state }: { state: _MonthlyViewState }) {
-  const text = useStateValue(state, (s) => {
-    const figures = s.computeRows();
+  return useStateValue(state, (s) => {
+    const figures = s.settledFigures();
     return keyLine(minutesToHHMM(figures.balance), minutesToHHMM(figures.carryOut));
   });
-  const month = useStateValue(state, (s) => s._monthStart);
-  return useAfterFrame(text, useChanged(month));
 });
 
 interface FooterTexts {
@@ -86,13 +76,13 @@ const sameItems = <T,>(a: readonly T[], b: readonly T[]) =>
   a.length === b.length && a.every((v, i) => v === b[i]);
 
 /**
- * The footer, redrawn only when what it shows changes: a key press makes new figures of the month, which
- * mostly show the same texts (an unfinished time changes none).
+ * The footer, redrawn only when what it shows changes. It shows the settled figures: a typed time's frame
+ * draws its row, and the month's totals follow once the typing pauses, with the save's spinner.
  */
 export const SummaryFooter = memo(function SummaryFooter({ state }: { state: _MonthlyViewState }) {
   const shown = useRef<FooterTexts | null>(null);
   const texts = useStateValue(state, (s) => {
-    const figures = s.computeRows();
+    const figures = s.settledFigures();
     const next = { values: footerValuesOf(figures), counts: footerCountsOf(figures) };
     const last = shown.current;
     if (last && sameItems(last.values, next.values) && sameItems(last.counts, next.counts)) return last;
@@ -100,14 +90,12 @@ export const SummaryFooter = memo(function SummaryFooter({ state }: { state: _Mo
     return next;
   });
   const month = useStateValue(state, (s) => s._monthStart);
-  // A typed time's frame draws its row; the month's figures follow just after it.
-  const drawn = useAfterFrame(texts, useChanged(month));
   return (
     <>
       <_MonthlySummaryFooter
         month={month}
-        values={drawn.values}
-        counts={drawn.counts}
+        values={texts.values}
+        counts={texts.counts}
         title={monthTitle(month)}
       />
       <NotesCount state={state} />
