@@ -24,10 +24,19 @@ import type { AddressInfo } from 'node:net';
 import { cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { appDist, launchBrowser, type RunningService, startService } from '../e2e/harness';
 import { seededRandom } from '../e2e/seeded_random';
-import { APRIL, BARE_GRID_HTML, BARE_LOAD_HTML, MARCH, type MonthSeed, PROBE, seed } from './ui_pages';
+import {
+  APRIL,
+  BARE_GRID_HTML,
+  BARE_LOAD_HTML,
+  FILLED_MESSAGE,
+  MARCH,
+  type MonthSeed,
+  PROBE,
+  seed,
+} from './ui_pages';
 
 const QUICK = process.env.BENCH_QUICK === '1';
 const LOADS_ONLY = process.env.BENCH_LOADS_ONLY === '1';
@@ -136,9 +145,58 @@ async function throttle(page: Page, rate: number): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 }
 
-/** Waits for the filled grid (or the bare page's rows) and returns its painted time after `from`. */
+/** Per page: how many filled grids its probe has reported, how many a wait has taken, and who waits. */
+interface FillSignals {
+  seen: number;
+  taken: number;
+  wake: (() => void) | null;
+}
+const fillSignals = new WeakMap<Page, FillSignals>();
+
+function signalsOf(page: Page): FillSignals {
+  let signals = fillSignals.get(page);
+  if (!signals) {
+    signals = { seen: 0, taken: 0, wake: null };
+    fillSignals.set(page, signals);
+  }
+  return signals;
+}
+
+/** A new context with the probe in every page; the pages' filled grids are reported through the console. */
+async function probedContext(browser: Browser, options: BrowserContextOptions): Promise<BrowserContext> {
+  const context = await browser.newContext(options);
+  await context.addInitScript(PROBE);
+  context.on('console', (message) => {
+    const page = message.page();
+    if (!page || message.text() !== FILLED_MESSAGE) return;
+    const signals = signalsOf(page);
+    signals.seen++;
+    signals.wake?.();
+  });
+  return context;
+}
+
+/**
+ * Waits for the next filled grid (or the bare page's rows) of a page from `probedContext` and returns its
+ * painted time after `from`. The wait runs no script in the page: Playwright's own page script, evaluated
+ * the first time a page is asked to wait for a function, took ~10 ms of the main thread in the middle of
+ * the app's load (once the load event had let the navigation return) and in the idle time of the bare
+ * page's.
+ */
 async function filledAfter(page: Page, from: 'navigation' | 'click'): Promise<number> {
-  await page.waitForFunction(() => window.__bench.fill !== null, undefined, { timeout: 60_000 });
+  const signals = signalsOf(page);
+  if (signals.seen === signals.taken) {
+    await new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`no filled grid within 60 s: ${page.url()}`)), 60_000);
+      signals.wake = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+    }).finally(() => {
+      signals.wake = null;
+    });
+  }
+  signals.taken = signals.seen;
   return page.evaluate(
     (f) => window.__bench.fill!.paintedAt - (f === 'click' ? window.__bench.clickAt! : 0),
     from,
@@ -221,11 +279,9 @@ interface KeyFigures {
 
 async function keyPresses(browser: Browser, service: RunningService, bareOrigin: string, rate: number) {
   const figures: KeyFigures = { frame: { app: [], bare: [] }, painted: { app: [], bare: [] } };
-  const appContext = await browser.newContext({ viewport: VIEWPORT });
-  const bareContext = await browser.newContext({ viewport: VIEWPORT });
+  const appContext = await probedContext(browser, { viewport: VIEWPORT });
+  const bareContext = await probedContext(browser, { viewport: VIEWPORT });
   try {
-    await appContext.addInitScript(PROBE);
-    await bareContext.addInitScript(PROBE);
     const app = await appContext.newPage();
     await app.goto(service.url);
     await filledAfter(app, 'navigation');
@@ -284,10 +340,8 @@ async function loads(browser: Browser, service: RunningService, bareOrigin: stri
   const viewport = VIEWPORT;
 
   // Warm: the app's service worker is installed and in control, the HTTP cache filled.
-  const warmApp = await browser.newContext({ viewport });
-  const warmBare = await browser.newContext({ viewport });
-  await warmApp.addInitScript(PROBE);
-  await warmBare.addInitScript(PROBE);
+  const warmApp = await probedContext(browser, { viewport });
+  const warmBare = await probedContext(browser, { viewport });
   {
     const page = await warmApp.newPage();
     await page.goto(service.url);
@@ -308,8 +362,7 @@ async function loads(browser: Browser, service: RunningService, bareOrigin: stri
     return t;
   };
   const cold = async (url: string): Promise<number> => {
-    const context = await browser.newContext({ viewport });
-    await context.addInitScript(PROBE);
+    const context = await probedContext(browser, { viewport });
     try {
       return await once(context, url);
     } finally {
@@ -438,8 +491,7 @@ async function elements(page: Page) {
 async function firstLoad(browser: Browser, service: RunningService, bareOrigin: string) {
   const app: string[] = [];
   const bare: string[] = [];
-  const context = await browser.newContext({ viewport: VIEWPORT });
-  await context.addInitScript(PROBE);
+  const context = await probedContext(browser, { viewport: VIEWPORT });
   try {
     const page = await context.newPage();
     serviceReads(page, app);
@@ -492,8 +544,7 @@ async function pdfExport(browser: Browser, service: RunningService) {
   const again: number[] = [];
   const opened: number[] = [];
   for (let i = 0; i < PDF_PAGES; i++) {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
-    await context.addInitScript(PROBE);
+    const context = await probedContext(browser, { viewport: { width: 1280, height: 900 } });
     try {
       const page = await context.newPage();
       await page.goto(service.url);

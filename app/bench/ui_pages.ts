@@ -77,6 +77,9 @@ export async function seed(serviceUrl: string, m: MonthSeed): Promise<void> {
   }
 }
 
+/** What the probe writes to the console once a watched grid is filled and painted. */
+export const FILLED_MESSAGE = '__bench: filled';
+
 /**
  * Installed before any script of a page. Records, per digit typed, the time from its keydown to the next
  * animation frame callback (a requestAnimationFrame asked for in the keydown) and to a message posted
@@ -108,7 +111,10 @@ export const PROBE = `
         ch.port2.postMessage(0);
       });
     bench.markFilled = (filledAt) =>
-      afterFrame((frameAt, paintedAt) => { bench.fill = { filledAt, frameAt, paintedAt }; });
+      afterFrame((frameAt, paintedAt) => {
+        bench.fill = { filledAt, frameAt, paintedAt };
+        console.debug('${FILLED_MESSAGE}');
+      });
 
     document.addEventListener('keydown', (e) => {
       if (!/^[0-9]$/.test(e.key)) return;
