@@ -3,7 +3,7 @@ import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { colorScheme, loadLightScheme } from './build/color_scheme_plugin.ts';
 import { precompress } from './build/precompress_plugin.ts';
-import { preloadApp } from './build/preload_app_plugin.ts';
+import { preloadApp, preloadFonts } from './build/preload_app_plugin.ts';
 
 // The booking endpoint: always the network, never the precache or the navigation fallback.
 const SERVICE_ENDPOINT = /\/ortavel\.php(?:[?#]|$)/;
@@ -19,6 +19,7 @@ export default defineConfig(async () => {
       react(),
       colorScheme(scheme, themeColor),
       preloadApp('/src/main.tsx'),
+      preloadFonts(),
       VitePWA({
         strategies: 'generateSW',
         // No forced update: a new worker waits until every window of the app is closed and takes over on the
