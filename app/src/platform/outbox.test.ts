@@ -1,5 +1,6 @@
 import 'fake-indexeddb/auto';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { memoryStorage } from '../../test_support/memory_storage';
 import { CalendarDate } from '../models/calendar_date';
 import { ClockTime } from '../models/clock_time';
 import { WorkDay } from '../models/work_day';
@@ -167,6 +168,122 @@ describe('outbox', () => {
     await box.carryOverWritten('2026-10-01');
     await box.carryOverWritten('2026-11-01');
     expect(await box.carryOverOwed()).toEqual(['2026-09-01', '2027-03-01']);
+  });
+
+  describe('an outbox known to hold nothing is not opened to be read', () => {
+    /** Pages of one device: the same database and the same local storage, each page an outbox of its own. */
+    function device(storage: Storage = memoryStorage()) {
+      const name = `outbox-test-${++dbSeq}`;
+      return {
+        name,
+        storage,
+        page(): Outbox {
+          const box = new Outbox({
+            name,
+            locks: pageLocks(),
+            channel: null,
+            journal: storage,
+            now: () => 5000,
+          });
+          opened.push(box);
+          return box;
+        },
+      };
+    }
+    const exists = async (name: string) => (await indexedDB.databases()).some((d) => d.name === name);
+    /** Every read the screen makes of the outbox, and its answer. */
+    const reads = async (box: Outbox) => ({
+      count: await box.count(),
+      list: (await box.list()).map((e) => e.date),
+      month: (await box.listMonth('2026-12-01')).map((e) => e.date),
+      day: (await box.get('2026-12-01'))?.date ?? null,
+      owed: await box.carryOverOwed(),
+    });
+    const NOTHING = { count: 0, list: [], month: [], day: null, owed: [] };
+
+    it('answers on a device that never had the database without creating it, and reads it once written', async () => {
+      const d = device();
+      const first = d.page();
+      expect(await reads(first)).toEqual(NOTHING);
+      expect(await exists(d.name)).toBe(false);
+
+      await first.write(day('2026-12-01', '08:00'));
+      // Another page of the device, started now, reads what the first one wrote.
+      expect(await reads(d.page())).toEqual({
+        ...NOTHING,
+        count: 1,
+        list: ['2026-12-01'],
+        month: ['2026-12-01'],
+        day: '2026-12-01',
+      });
+    });
+
+    it('is known empty again once the last day and the last owed carry-over have gone', async () => {
+      const d = device();
+      const box = d.page();
+      const entry = await box.write(day('2026-12-01', '08:00'));
+      await box.oweCarryOver('2026-12-01');
+      await box.acknowledge(entry);
+      // The carry-over is still owed: a new page reads the database and finds it.
+      expect((await reads(d.page())).owed).toEqual(['2026-12-01']);
+      await box.carryOverWritten('2026-12-01');
+      // Now a new page answers at once, also while the database would not open at all.
+      const open = vi
+        .spyOn(indexedDB, 'open')
+        .mockImplementation(() => new (IDBOpenDBRequest as unknown as new () => IDBOpenDBRequest)());
+      try {
+        expect(await reads(d.page())).toEqual(NOTHING);
+      } finally {
+        open.mockRestore();
+      }
+      // A day written after that, and a carry-over owed, are read by the next page again.
+      await box.write(day('2026-12-03', '07:00'));
+      expect((await reads(d.page())).list).toEqual(['2026-12-03']);
+      const later = d.page();
+      await later.acknowledge((await later.list())[0]);
+      await box.oweCarryOver('2026-11-01');
+      expect((await reads(d.page())).owed).toEqual(['2026-11-01']);
+    });
+
+    it('reads a database from before the mark, and a day a page kept before it ended', async () => {
+      // Written by a version that kept no mark: the database is there, the storage knows nothing.
+      const d = device();
+      const old = new Outbox({ name: d.name, locks: pageLocks(), channel: null, journal: null });
+      opened.push(old);
+      await old.write(day('2026-12-01', '08:00'));
+      old.close();
+      expect((await reads(d.page())).list).toEqual(['2026-12-01']);
+
+      // A day kept synchronously by a page that ended before writing it, on a device marked empty.
+      const e = device();
+      const ended = e.page();
+      expect(await ended.count()).toBe(0);
+      ended.keepNow([day('2026-12-02', '09:00')]);
+      expect((await reads(e.page())).list).toEqual(['2026-12-02']);
+    });
+
+    it('counts a write of the page that is still on its way', async () => {
+      const d = device();
+      const box = d.page();
+      expect(await box.count()).toBe(0);
+      const writing = box.write(day('2026-12-01', '08:00'));
+      expect(await box.count()).toBe(1);
+      await writing;
+    });
+
+    it('relies on no mark where the storage cannot be read', async () => {
+      const d = device();
+      await d.page().write(day('2026-12-01', '08:00'));
+      const refusing = {
+        ...memoryStorage(),
+        getItem: () => {
+          throw new Error('denied');
+        },
+      } as Storage;
+      const box = new Outbox({ name: d.name, locks: pageLocks(), channel: null, journal: refusing });
+      opened.push(box);
+      expect(await box.count()).toBe(1);
+    });
   });
 
   describe('two owners (tabs) of one outbox', () => {

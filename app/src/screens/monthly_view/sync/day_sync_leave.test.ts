@@ -1,6 +1,7 @@
 import 'fake-indexeddb/auto';
 import { describe, expect, it, vi } from 'vitest';
 import { FakeService } from '../../../../test_support/fake_service';
+import { memoryStorage } from '../../../../test_support/memory_storage';
 import { CalendarDate } from '../../../models/calendar_date';
 import { ClockTime } from '../../../models/clock_time';
 import { WorkDay } from '../../../models/work_day';
@@ -18,21 +19,6 @@ const dayOf = (span: [number, number] | null) =>
     targetMinutes: 0,
     code: null,
   });
-
-/** localStorage as a page has it; it outlives the page as the database does. */
-function memoryStorage(): Storage {
-  const items = new Map<string, string>();
-  return {
-    get length() {
-      return items.size;
-    },
-    clear: () => items.clear(),
-    getItem: (key) => items.get(key) ?? null,
-    key: (i) => [...items.keys()][i] ?? null,
-    removeItem: (key) => void items.delete(key),
-    setItem: (key, value) => void items.set(key, value),
-  };
-}
 
 let dbSeq = 0;
 
