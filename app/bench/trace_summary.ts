@@ -15,7 +15,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, startService } from '../e2e/harness';
 import { seededRandom } from '../e2e/seeded_random';
-import { APRIL, MARCH, PROBE, seed } from './ui_pages';
+import { APRIL, FILLED_MESSAGE, MARCH, PROBE, seed } from './ui_pages';
 
 const RATE = 4;
 const VIEWPORT = { width: 1280, height: 900 };
@@ -259,8 +259,14 @@ async function main(): Promise<void> {
       const page = await context.newPage();
       await throttle(page);
       const trace = await traced(browser, page, async () => {
+        // Waited for through the probe's console message: a wait for a function would have Playwright
+        // evaluate its own page script in the middle of the traced load.
+        const shown = page.waitForEvent('console', {
+          predicate: (m) => m.text() === FILLED_MESSAGE,
+          timeout: 60_000,
+        });
         await page.goto(service.url);
-        await filled(page);
+        await shown;
         await sleep(300);
       });
       if (keep) writeFileSync(join(keep, 'cold_load_4x.json'), trace);

@@ -179,9 +179,9 @@ async function probedContext(browser: Browser, options: BrowserContextOptions): 
 /**
  * Waits for the next filled grid (or the bare page's rows) of a page from `probedContext` and returns its
  * painted time after `from`. The wait runs no script in the page: Playwright's own page script, evaluated
- * the first time a page is asked to wait for a function, took ~10 ms of the main thread in the middle of
- * the app's load (once the load event had let the navigation return) and in the idle time of the bare
- * page's.
+ * the first time a page is asked to wait for a function, took 7–10 ms of the main thread inside either
+ * page's load, once the load event had let the navigation return (the plain page's cold load measured
+ * 70 ms with it and 53 ms without).
  */
 async function filledAfter(page: Page, from: 'navigation' | 'click'): Promise<number> {
   const signals = signalsOf(page);
