@@ -1,6 +1,7 @@
 // The application shell, loaded by the entry module (start.ts) once the month's reads are on their way.
 
 import { StrictMode, useSyncExternalStore } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import type { SignedInUser } from './api/session_api';
 import { firstOutbox } from './first_reads_start';
@@ -138,11 +139,16 @@ export async function main(): Promise<void> {
   await firstLoadOrAfter(state, FIRST_RENDER_WAIT_MS, FIRST_RENDER_LONGEST_WAIT_MS, () => {
     container.innerHTML = WAITING_HTML;
   });
-  createRoot(container).render(
-    <StrictMode>
-      <OrtavelApp createState={() => state} />
-    </StrictMode>,
-  );
+  // Rendered at once, in this task: scheduled, the render waited behind whatever else was queued by then
+  // (the outbox's opening, answers of the documents' reads), 5–7 ms of a cold load.
+  const root = createRoot(container);
+  flushSync(() => {
+    root.render(
+      <StrictMode>
+        <OrtavelApp createState={() => state} />
+      </StrictMode>,
+    );
+  });
 }
 
 void main();
