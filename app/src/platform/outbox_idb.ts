@@ -388,13 +388,15 @@ export class Outbox implements OutboxStore {
     return true;
   }
 
-  /** Marks the database empty when it holds nothing (see `EmptyMark`). */
-  private async _markIfEmpty(db: IDBPDatabase<OutboxSchema>): Promise<void> {
+  /** Marks the database empty when it holds nothing (see `EmptyMark`); whether it did. */
+  private async _markIfEmpty(db: IDBPDatabase<OutboxSchema>): Promise<boolean> {
     // A write of this page that is still on its way marks the database itself once it has committed.
     const idle = () => this._writes === 0;
-    if (!this._mark.usable || !idle() || !(await holdsNothing(db)) || !idle()) return;
+    if (!this._mark.usable || !idle() || !(await holdsNothing(db)) || !idle()) return false;
     this._mark.empty();
-    if (!idle() || !(await holdsNothing(db))) this._mark.holds();
+    if (idle() && (await holdsNothing(db))) return true;
+    this._mark.holds();
+    return false;
   }
 
   /**
@@ -440,10 +442,7 @@ export class Outbox implements OutboxStore {
       const folded = opening.then(async (db) => {
         await this._fold(db, found);
         // Checked at every opening: a mark from an older version, or one that lost a race, is set right.
-        if (this._mark.usable) {
-          if (await holdsNothing(db)) await this._markIfEmpty(db);
-          else this._mark.holds();
-        }
+        if (!(await this._markIfEmpty(db))) this._mark.holds();
         return db;
       });
       this._db = folded;
