@@ -841,6 +841,66 @@ describe('what the rows show', () => {
     },
   );
 
+  describe('while the user types in another row', () => {
+    /** Row 9's mark as each redraw shows it. */
+    function drawnMarks(state: _MonthlyViewState): () => string | undefined {
+      const drawn: string[] = [];
+      state.subscribe(() => drawn.push(state.rowSlice(9)?.status ?? '?'));
+      return () => drawn.at(-1);
+    }
+
+    it('draws a changed save mark with the next key or once the typing pauses, but stops a drawn spinner at once', async () => {
+      const { state, service } = await loaded();
+      const drawn = drawnMarks(state);
+      const gate = service.hold('saveDay');
+      type(state, 9, 0, true, '08:00');
+      await vi.advanceTimersByTimeAsync(400);
+      type(state, 10, 0, true, '0');
+      await vi.advanceTimersByTimeAsync(100);
+      expect(state._savingRows.has(9)).toBe(true);
+      expect(drawn()).toBe('idle');
+      type(state, 10, 0, true, '08');
+      expect(drawn()).toBe('saving');
+
+      gate.release();
+      await settle();
+      expect(drawn()).toBe('saved');
+
+      // The check mark goes 1200 ms after the save, 100 ms after a key: it is drawn 250 ms after that key.
+      await vi.advanceTimersByTimeAsync(1100);
+      type(state, 10, 0, true, '08:0');
+      await vi.advanceTimersByTimeAsync(100);
+      expect(state._savedRows.has(9)).toBe(false);
+      await vi.advanceTimersByTimeAsync(149);
+      expect(drawn()).toBe('saved');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(drawn()).toBe('idle');
+    });
+
+    it('never draws the spinner of a save that ended before the next key', async () => {
+      const { state, service } = await loaded();
+      const drawn = drawnMarks(state);
+      const shown = new Set<string | undefined>();
+      state.subscribe(() => shown.add(drawn()));
+      const gate = service.hold('saveDay');
+      type(state, 9, 0, true, '08:00');
+      for (const text of ['0', '08']) {
+        await vi.advanceTimersByTimeAsync(200);
+        type(state, 10, 0, true, text);
+      }
+      await vi.advanceTimersByTimeAsync(120);
+      expect(service.of('saveDay')).toHaveLength(1);
+      gate.release();
+      await settle();
+      expect(state._savedRows.has(9)).toBe(true);
+      expect(drawn()).toBe('idle');
+      await vi.advanceTimersByTimeAsync(60);
+      type(state, 10, 0, true, '08:0');
+      expect(drawn()).toBe('saved');
+      expect(shown.has('saving')).toBe(false);
+    });
+  });
+
   it('drops document flags answered for a month no longer shown', async () => {
     const service = new FakeService();
     service.docs.add('2025-03-01/salery');

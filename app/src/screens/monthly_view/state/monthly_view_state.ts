@@ -33,6 +33,7 @@ import { DocumentFlags } from './document_flags';
 import { type CellFocus, ScrollController } from './editing';
 import { type FirstReads, signedInOver } from './first_reads';
 import { FloatingMessages } from './floating_messages';
+import { MarkRedraws } from './mark_redraws';
 import { readMonth, readOf } from './month_loader';
 import { MonthlyViewFields } from './monthly_view_fields';
 import { NeighbourReads } from './neighbour_reads';
@@ -136,6 +137,7 @@ export class _MonthlyViewState extends MonthlyViewFields {
   private readonly unsent: UnsentTracker;
   private readonly neighbourReads: NeighbourReads;
   private readonly now: () => number;
+  private readonly markRedraws: MarkRedraws;
   private readonly page: PageEvents | undefined;
   private readonly retry: RetryLoop;
   /** When the page was hidden, while it is. */
@@ -227,7 +229,7 @@ export class _MonthlyViewState extends MonthlyViewFields {
       timers: this.timers,
       log: this.log,
       session: () => this.session,
-      marksChanged: () => this.update(),
+      marksChanged: () => this.markRedraws.changed(),
       paused: () => this.figures.paused(),
       failed: (text) => {
         this.showMessage(text);
@@ -243,10 +245,17 @@ export class _MonthlyViewState extends MonthlyViewFields {
       },
       carried: (session) => this.carriedFromService(session),
     });
+    this.markRedraws = new MarkRedraws({
+      timers: this.timers,
+      saving: () => this.scheduler.saving,
+      redraw: () => this.update(),
+    });
     this.editors = new CellEditors({
       value: () => this.session.value,
       publish: (value) => {
-        if (this.session.update(value)) this.update();
+        if (!this.session.update(value)) return;
+        this.markRedraws.edited();
+        this.update();
       },
       scheduleSave: (r) => this._scheduleSave(r),
     });
@@ -324,8 +333,12 @@ export class _MonthlyViewState extends MonthlyViewFields {
     this._client.close();
   }
 
-  /** Applies `change` and redraws; the figures outside the edited row follow once the typing pauses. */
+  /**
+   * Applies `change` and redraws, with every save mark as it is now; the figures outside the edited row
+   * follow once the typing pauses.
+   */
   override update(change?: () => void): void {
+    this.markRedraws.drawn();
     super.update(change);
     this.figures.touched();
   }
