@@ -2,8 +2,9 @@
 // a mark that changed between two key presses would draw a frame of its own, and a key pressed right
 // after such a frame waits for the display's next one. So while the user types, a changed mark is drawn
 // with the next edit's frame, or once the typing has paused for `TYPING_PAUSE_MS`; any other redraw
-// shows it as well. A spinner that is on screen stops at once, though: while it turns, every frame is
-// drawn in the display's rhythm, and so would the next key's be. Away from typing a mark is drawn at once.
+// shows it as well. A turning spinner has every frame drawn in the display's rhythm, the keys' too: the
+// spinner of a save that starts while the user types waits for the pause, and one on screen stops at
+// once. Away from typing every mark is drawn at once.
 import type { Timers } from '../sync/timers';
 
 /**
@@ -11,6 +12,8 @@ import type { Timers } from '../sync/timers';
  * not the clock, which may jump (or stand still in tests).
  */
 export const TYPING_PAUSE_MS = 250;
+
+const EMPTY: ReadonlySet<number> = new Set();
 
 export interface MarkRedrawsDeps {
   readonly timers: Timers;
@@ -27,7 +30,7 @@ export class MarkRedraws {
   /** A mark changed that no redraw has shown yet. */
   private owed = false;
   /** The rows drawn with a spinner. */
-  private spinners: readonly number[] = [];
+  private spinners: ReadonlySet<number> = new Set();
 
   constructor(deps: MarkRedrawsDeps) {
     this.deps = deps;
@@ -39,15 +42,24 @@ export class MarkRedraws {
     if (this.typing !== null) timers.cancel(this.typing);
     this.typing = timers.once(TYPING_PAUSE_MS, () => {
       this.typing = null;
-      if (this.owed) this.deps.redraw();
+      if (this.owed || this.hiddenSpinner()) this.deps.redraw();
     });
+  }
+
+  /**
+   * The rows that show a spinner: those whose save runs, but while the user types only those whose
+   * spinner was on screen already; the others' spinners wait for the pause.
+   */
+  shownSaving(): ReadonlySet<number> {
+    return this.typing === null ? this.deps.saving() : this.spinners;
   }
 
   /** The screen is being redrawn: it shows every mark as it is now. */
   drawn(): void {
     this.owed = false;
     const saving = this.deps.saving();
-    this.spinners = saving.size === 0 ? [] : [...saving];
+    if (this.typing === null) this.spinners = saving.size === 0 ? EMPTY : new Set(saving);
+    else if (this.spinners.size > 0) this.spinners = new Set([...this.spinners].filter((r) => saving.has(r)));
   }
 
   /** A row's save mark changed. */
@@ -58,6 +70,12 @@ export class MarkRedraws {
 
   private spinnerStopped(): boolean {
     const saving = this.deps.saving();
-    return this.spinners.some((r) => !saving.has(r));
+    for (const r of this.spinners) if (!saving.has(r)) return true;
+    return false;
+  }
+
+  private hiddenSpinner(): boolean {
+    for (const r of this.deps.saving()) if (!this.spinners.has(r)) return true;
+    return false;
   }
 }

@@ -849,7 +849,7 @@ describe('what the rows show', () => {
       return () => drawn.at(-1);
     }
 
-    it('draws a changed save mark with the next key or once the typing pauses, but stops a drawn spinner at once', async () => {
+    it('draws a changed mark with the next key, a spinner once the typing pauses, and stops a drawn spinner at once', async () => {
       const { state, service } = await loaded();
       const drawn = drawnMarks(state);
       const gate = service.hold('saveDay');
@@ -860,15 +860,22 @@ describe('what the rows show', () => {
       expect(state._savingRows.has(9)).toBe(true);
       expect(drawn()).toBe('idle');
       type(state, 10, 0, true, '08');
+      expect(drawn()).toBe('idle');
+      await vi.advanceTimersByTimeAsync(249);
+      expect(drawn()).toBe('idle');
+      await vi.advanceTimersByTimeAsync(1);
       expect(drawn()).toBe('saving');
 
+      // Typing again, the spinner on screen turns on, and stops with the save, without a key.
+      type(state, 10, 0, true, '08:0');
+      expect(drawn()).toBe('saving');
       gate.release();
       await settle();
       expect(drawn()).toBe('saved');
 
       // The check mark goes 1200 ms after the save, 100 ms after a key: it is drawn 250 ms after that key.
       await vi.advanceTimersByTimeAsync(1100);
-      type(state, 10, 0, true, '08:0');
+      type(state, 10, 0, true, '08:00');
       await vi.advanceTimersByTimeAsync(100);
       expect(state._savedRows.has(9)).toBe(false);
       await vi.advanceTimersByTimeAsync(149);

@@ -744,7 +744,11 @@ export class _MonthlyViewState extends MonthlyViewFields {
   }
 
   private marks(): RowMarks {
-    return this.unsent.marksOf(this.scheduler, this.month.days);
+    const { scheduler } = this;
+    const saving = this.markRedraws.shownSaving();
+    const marks =
+      saving === scheduler.saving ? scheduler : { saving, errors: scheduler.errors, saved: scheduler.saved };
+    return this.unsent.marksOf(marks, this.month.days);
   }
 
   private refreshUnsent(): void {
