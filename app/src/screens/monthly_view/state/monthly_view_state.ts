@@ -334,8 +334,9 @@ export class _MonthlyViewState extends MonthlyViewFields {
   }
 
   /**
-   * Applies `change` and redraws, with every save mark as it is now; the figures outside the edited row
-   * follow once the typing pauses.
+   * Applies `change` and redraws, with the save marks as they are now (but for the spinners that wait for
+   * a pause in the typing, see `MarkRedraws`); the figures outside the edited row follow once the typing
+   * pauses.
    */
   override update(change?: () => void): void {
     this.markRedraws.drawn();
