@@ -13,7 +13,7 @@ import {
 import type { RowSlice } from '../model/row_slices';
 import { type RowColors, rowModelOf, runningText } from '../model/shown_texts';
 import type { ScrollController } from '../state/editing';
-import { _HeaderOnlyDataTable, BodyTable, DayRow, GRID_CLASSES, TimeCells } from './grid';
+import { _HeaderOnlyDataTable, BodyTable, DayRow, GRID_CLASSES } from './grid';
 import type { GridActions } from './grid_actions';
 import { COMPACT_QUERY } from './layout';
 
@@ -54,55 +54,6 @@ export interface RowSource {
 
 export type { RowColors } from '../model/shown_texts';
 
-/**
- * The "Differenz gesamt" cell of row r. When its own row changes it shows the row's newest running
- * difference at once; when an edit of another row moves it, it follows with the settled figures, once the
- * typing pauses (`settledRunning`), so that a typed digit's frame draws its own row only.
- */
-const RunningCell = memo(function RunningCell({ source, r }: { source: RowSource; r: number }) {
-  const slice = useSyncExternalStore(source.subscribe, () => source.rowSlice(r));
-  const settled = useSyncExternalStore(source.subscribe, () => source.settledRunning());
-  // What the cell shows is the running difference as of the last render in which its row or the settled
-  // figures changed: a value derived from those two alone, so a render that React discards leaves the
-  // same result behind as the one it keeps.
-  const drawn = useRef<{
-    slice: RowSlice | undefined;
-    settled: readonly number[];
-    value: number | undefined;
-  }>(null);
-  const last = drawn.current;
-  if (!last || last.slice !== slice || last.settled !== settled) {
-    drawn.current = { slice, settled, value: source.runningOf(r) };
-  }
-  return runningText(drawn.current?.value);
-});
-
-/** Row r's ten time cells: redrawn when the row's texts, marks or lock change, without the rest of the row. */
-const RowTimeCells = memo(function RowTimeCells({
-  source,
-  r,
-  rightLabel,
-  actions,
-}: {
-  source: RowSource;
-  r: number;
-  rightLabel: string;
-  actions: GridActions;
-}) {
-  const slice = useSyncExternalStore(source.subscribe, () => source.rowSlice(r));
-  if (!slice) return null;
-  return (
-    <TimeCells
-      r={r}
-      texts={slice.texts}
-      invalid={slice.invalid}
-      locked={slice.locked}
-      rightLabel={rightLabel}
-      actions={actions}
-    />
-  );
-});
-
 interface DayRowSlotProps {
   source: RowSource;
   r: number;
@@ -111,23 +62,30 @@ interface DayRowSlotProps {
   today?: boolean;
 }
 
-/** Row r of the grid, subscribed to its own slice. */
+/**
+ * Row r of the grid, subscribed to its own slice. Its "Differenz gesamt" shows the row's newest running
+ * difference as soon as its own slice changes; when an edit of another row moves it, it follows with the
+ * settled figures, once the typing pauses (`settledRunning`), so that a typed digit's frame draws its own
+ * row only.
+ */
 export const DayRowSlot = memo(function DayRowSlot({ source, r, actions, colors, today }: DayRowSlotProps) {
   const slice = useSyncExternalStore(source.subscribe, () => source.rowSlice(r));
+  const settled = useSyncExternalStore(source.subscribe, () => source.settledRunning());
   const holidays = source._holidays;
   const model = useMemo(
     () => (slice ? rowModelOf(slice, holidays, colors) : null),
     [slice, holidays, colors],
   );
-  const running = useMemo(() => <RunningCell source={source} r={r} />, [source, r]);
-  const label = model?.rightLabel ?? '';
-  const timeCells = useMemo(
-    () => <RowTimeCells source={source} r={r} rightLabel={label} actions={actions} />,
-    [source, r, label, actions],
-  );
-  return model ? (
-    <DayRow model={model} actions={actions} running={running} timeCells={timeCells} today={today} />
-  ) : null;
+  // The running difference as of the last render in which the row or the settled figures changed: a
+  // value derived from those two alone, so a render that React discards leaves the same result behind as
+  // the one it keeps.
+  const drawn = useRef<{ slice: RowSlice | undefined; settled: readonly number[]; text: string }>(null);
+  const last = drawn.current;
+  if (!last || last.slice !== slice || last.settled !== settled) {
+    drawn.current = { slice, settled, text: runningText(source.runningOf(r)) };
+  }
+  const running = drawn.current?.text ?? '';
+  return model ? <DayRow model={model} actions={actions} running={running} today={today} /> : null;
 });
 
 interface DayGridProps {

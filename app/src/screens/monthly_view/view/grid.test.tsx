@@ -12,7 +12,7 @@ import type { DayRowModel } from '../model/shown_texts';
 import { DayRowSlot, type RowSource } from './day_grid';
 import { _HeaderOnlyDataTable, BodyTable, DayRow } from './grid';
 import type { GridActions } from './grid_actions';
-import { TIME_HINT_DELAY_MS } from './time_cell';
+import { TIME_HINT_DELAY_MS } from './row_cells';
 
 afterEach(cleanup);
 

@@ -1,0 +1,418 @@
+// The cells of a day row, made and kept up to date by hand rather than by React. A month's 31 rows hold
+// 527 cells, 310 of them time inputs: React took longer to make them on a month's first load than the
+// browser took to lay out and paint the whole page, and every typed digit went through it again. Here
+// the cells are cloned from one prepared row and a change writes only what changed. The row element
+// and its code menu stay React's (grid.tsx), and so does every other part of the screen.
+
+import { formatHHmm } from '../../../utils/input_formatters';
+import { COLUMNS } from '../model/columns';
+import type { DayRowModel } from '../model/shown_texts';
+import type { GridActions } from './grid_actions';
+import {
+  BADGE_CLASS,
+  GRID_CLASSES,
+  NOTE_CLASS,
+  PINNED_CLASS,
+  TIME_CELL_CLASS,
+  TIME_HINT_CLASS,
+} from './grid_classes';
+
+/** What a marked cell expects. */
+export const TIME_HINT_TEXT = 'Uhrzeit als vier Ziffern, z. B. 0800';
+
+/**
+ * How long a marked cell's text stays as it is before its hint shows. Typing a time marks its cell at the
+ * first digits: a line that came with the first digit and went with the last would only flicker, and lay
+ * out the grid twice for every time typed.
+ */
+export const TIME_HINT_DELAY_MS = 600;
+
+/** Id of the hint of a marked cell, its accessible description. */
+export function timeHintId(r: number, s: number, isStart: boolean): string {
+  return `hint_${r}_${s}_${isStart ? 's' : 'e'}`;
+}
+
+const TIME_CELLS = 10;
+/** Index of the first time cell among the row's cells, and of the first one after the code menu's cell. */
+const FIRST_TIME_CELL = 2;
+const AFTER_CODE_CELL = FIRST_TIME_CELL + TIME_CELLS;
+const FIGURE_COLUMNS = ['soll', 'ist', 'diff', 'running'] as const;
+
+function element<K extends keyof HTMLElementTagNameMap>(
+  doc: Document,
+  tag: K,
+  attributes: Record<string, string> = {},
+): HTMLElementTagNameMap[K] {
+  const el = doc.createElement(tag);
+  for (const [name, value] of Object.entries(attributes)) el.setAttribute(name, value);
+  return el;
+}
+
+/** The cells of an empty row, made once per document; every row starts as a clone of them. */
+const prepared = new WeakMap<Document, DocumentFragment>();
+
+function preparedCells(doc: Document): DocumentFragment {
+  const known = prepared.get(doc);
+  if (known) return known;
+  const cells = doc.createDocumentFragment();
+  const date = element(doc, 'td', { class: PINNED_CLASS });
+  // Out of the Tab order: the keyboard has Ctrl+D; a tap opens the day's menu.
+  const dateButton = element(doc, 'button', {
+    type: 'button',
+    class: GRID_CLASSES.dateButton,
+    tabindex: '-1',
+    'aria-haspopup': 'menu',
+  });
+  dateButton.append(doc.createTextNode(''), element(doc, 'span', { class: GRID_CLASSES.dateMonth }));
+  date.append(dateButton);
+  const holiday = element(doc, 'td', { class: GRID_CLASSES.holidayCell });
+  holiday.append(
+    element(doc, 'span', { class: `ortavel-holiday ${GRID_CLASSES.holidayName}` }),
+    element(doc, 'span', { class: BADGE_CLASS }),
+  );
+  cells.append(date, holiday);
+  for (let k = 0; k < TIME_CELLS; k++) {
+    const td = element(doc, 'td');
+    td.append(
+      element(doc, 'input', {
+        class: TIME_CELL_CLASS,
+        type: 'text',
+        inputmode: 'numeric',
+        enterkeyhint: 'done',
+        autocomplete: 'off',
+        spellcheck: 'false',
+      }),
+    );
+    cells.append(td);
+  }
+  for (const column of FIGURE_COLUMNS) {
+    const td = element(doc, 'td', { 'data-col': column });
+    const figure = element(doc, 'span', { class: GRID_CLASSES.figure });
+    figure.append(doc.createTextNode(''));
+    td.append(figure);
+    cells.append(td);
+  }
+  const left = element(doc, 'td');
+  left.append(doc.createTextNode(''));
+  cells.append(left);
+  prepared.set(doc, cells);
+  return cells;
+}
+
+/** The save mark's attributes in each state; an empty box while the row has nothing to report. */
+function badgeAttributes(status: DayRowModel['status'], errorText: string | undefined): [string, string][] {
+  switch (status) {
+    case 'saving':
+      return [
+        ['data-status', 'saving'],
+        ['role', 'progressbar'],
+        ['aria-label', 'Wird gespeichert'],
+      ];
+    case 'error': {
+      const name = errorText ? `Speichern fehlgeschlagen: ${errorText}` : 'Speichern fehlgeschlagen';
+      const shown: [string, string][] = [
+        ['data-status', 'error'],
+        ['role', 'img'],
+        ['aria-label', name],
+      ];
+      if (errorText) shown.push(['title', errorText]);
+      return shown;
+    }
+    case 'saved':
+      return [
+        ['data-status', 'saved'],
+        ['role', 'img'],
+        ['aria-label', 'Gespeichert'],
+      ];
+    default:
+      return [];
+  }
+}
+
+const BADGE_ATTRIBUTES = ['data-status', 'role', 'aria-label', 'title'];
+
+function setText(node: Node, text: string): void {
+  if (node.nodeValue !== text) node.nodeValue = text;
+}
+
+/** Sets or removes an attribute, touching the element only when it changes. */
+function setAttribute(el: Element, name: string, value: string | null): void {
+  if (value === null) {
+    if (el.hasAttribute(name)) el.removeAttribute(name);
+  } else if (el.getAttribute(name) !== value) {
+    el.setAttribute(name, value);
+  }
+}
+
+/**
+ * A day row's cells: the date (with the day's working-time mark), the holiday and the save mark, the ten
+ * time cells and, after the code menu's cell, the figures. `update` draws a row
+ * model; the time cells' edits, Enter presses and focus go to the grid's actions, as the row's model
+ * names them (row, and whether the day was locked when it was drawn).
+ */
+export class RowCells {
+  private readonly cells: HTMLTableCellElement[];
+  private readonly inputs: HTMLInputElement[];
+  private readonly dateButton: HTMLButtonElement;
+  private readonly holidayName: HTMLSpanElement;
+  private readonly badge: HTMLSpanElement;
+  private readonly figures: Text[];
+  private readonly leftLabel: Text;
+  private note: HTMLSpanElement | null = null;
+  private holidayMark: HTMLSpanElement | null = null;
+  private row: HTMLTableRowElement | null = null;
+  private shown: DayRowModel | null = null;
+  /** Per time cell: its hint while shown, and the wait before it shows. */
+  private readonly hints: (HTMLSpanElement | null)[] = Array(TIME_CELLS).fill(null);
+  private readonly hintWaits: (ReturnType<typeof setTimeout> | undefined)[] =
+    Array(TIME_CELLS).fill(undefined);
+  /**
+   * The cell that has just taken the focus, until the press that focused it is released: a tap or a click
+   * would put the caret where it landed right after the focus selected the text.
+   */
+  private justFocused: HTMLInputElement | null = null;
+
+  constructor(
+    private actions: GridActions,
+    doc: Document = document,
+  ) {
+    this.cells = [
+      ...(preparedCells(doc).cloneNode(true) as DocumentFragment).children,
+    ] as HTMLTableCellElement[];
+    this.inputs = this.cells.slice(FIRST_TIME_CELL, AFTER_CODE_CELL).map((td) => td.firstChild as HTMLInputElement);
+    this.dateButton = this.cells[0].firstChild as HTMLButtonElement;
+    this.holidayName = this.cells[1].firstChild as HTMLSpanElement;
+    this.badge = this.cells[1].lastChild as HTMLSpanElement;
+    this.figures = this.cells
+      .slice(AFTER_CODE_CELL, AFTER_CODE_CELL + 4)
+      .map((td) => td.firstChild?.firstChild as Text);
+    this.leftLabel = this.cells[AFTER_CODE_CELL + 4].firstChild as Text;
+  }
+
+  /**
+   * Puts the cells into the row element, around its one cell made by React (the code menu's), and listens
+   * to their time cells; again after `detach`. React leaves cells that it did not make alone.
+   */
+  attach(row: HTMLTableRowElement): void {
+    if (this.cells[0].parentNode !== row) {
+      const codeCell = row.firstChild;
+      for (const cell of this.cells.slice(0, AFTER_CODE_CELL)) row.insertBefore(cell, codeCell);
+      row.append(...this.cells.slice(AFTER_CODE_CELL));
+    }
+    this.row = row;
+    for (const [type, listener] of this.listeners) row.addEventListener(type, listener);
+  }
+
+  /** Stops listening and waiting; the cells stay where they are. */
+  detach(): void {
+    for (const [type, listener] of this.listeners) this.row?.removeEventListener(type, listener);
+    this.row = null;
+    for (let k = 0; k < TIME_CELLS; k++) this.stopHintWait(k);
+  }
+
+  /** Draws `m`, the Differenz gesamt cell showing `running`; writes only what differs from the last one. */
+  update(m: DayRowModel, running: string, actions: GridActions): void {
+    this.actions = actions;
+    const last = this.shown;
+    if (last?.rightLabel !== m.rightLabel) this.drawLabels(m);
+    if (last?.note !== m.note) this.drawNote(m.note);
+    if (last?.holiday !== m.holiday) this.drawHoliday(m.holiday);
+    if (last?.status !== m.status || last?.errorText !== m.errorText) {
+      for (const name of BADGE_ATTRIBUTES) this.badge.removeAttribute(name);
+      for (const [name, value] of badgeAttributes(m.status, m.errorText))
+        this.badge.setAttribute(name, value);
+    }
+    for (let k = 0; k < TIME_CELLS; k++) this.drawTimeCell(m, k, last);
+    setText(this.figures[0], m.soll);
+    setText(this.figures[1], m.ist);
+    setText(this.figures[2], m.diff);
+    setText(this.figures[3], running);
+    setText(this.leftLabel, m.leftLabel);
+    this.shown = m;
+  }
+
+  private drawLabels(m: DayRowModel): void {
+    const label = m.rightLabel;
+    const cut = label.length - 3;
+    this.dateButton.setAttribute('aria-label', label);
+    setText(this.dateButton.firstChild as Text, label.slice(0, cut));
+    (this.dateButton.lastChild as HTMLElement).textContent = label.slice(cut);
+    for (let k = 0; k < TIME_CELLS; k++) {
+      this.inputs[k].setAttribute('aria-label', `${COLUMNS[FIRST_TIME_CELL + k].heading} ${label}`);
+    }
+  }
+
+  private drawNote(note: string): void {
+    if (note === '') {
+      this.note?.remove();
+      this.note = null;
+      return;
+    }
+    if (!this.note) {
+      this.note = element(this.cells[0].ownerDocument, 'span', {
+        class: NOTE_CLASS,
+        role: 'img',
+        tabindex: '-1',
+        'data-note': '',
+      });
+      this.cells[0].prepend(this.note);
+    }
+    this.note.setAttribute('aria-label', note);
+    this.note.setAttribute('title', note);
+  }
+
+  private drawHoliday(holiday: string): void {
+    this.holidayName.textContent = holiday;
+    setAttribute(this.holidayName, 'title', holiday || null);
+    if (holiday === '') {
+      this.holidayMark?.remove();
+      this.holidayMark = null;
+      return;
+    }
+    // The mark is drawn by the grid's sheet.
+    if (!this.holidayMark) {
+      this.holidayMark = element(this.cells[1].ownerDocument, 'span', {
+        class: GRID_CLASSES.holidayMark,
+        role: 'img',
+      });
+      this.cells[1].prepend(this.holidayMark);
+    }
+    this.holidayMark.setAttribute('aria-label', holiday);
+    this.holidayMark.setAttribute('title', holiday);
+  }
+
+  private drawTimeCell(m: DayRowModel, k: number, last: DayRowModel | null): void {
+    const input = this.inputs[k];
+    const text = m.texts[k] ?? '';
+    const shownText = m.locked ? '' : text;
+    // As a controlled input would: the cell shows the model's text, whatever was typed before.
+    if (input.value !== shownText) input.value = shownText;
+    if (input.disabled !== m.locked) input.disabled = m.locked;
+    const marked = (m.invalid & (1 << k)) !== 0;
+    setAttribute(input, 'aria-invalid', marked ? 'true' : null);
+    this.drawHint(k, m.r, marked && !m.locked, text, last);
+  }
+
+  /**
+   * Whether a cell's hint shows: once its text has stayed marked for `TIME_HINT_DELAY_MS`, and at once
+   * for a cell that is marked when drawn first; gone as soon as the mark goes.
+   */
+  private drawHint(k: number, r: number, marked: boolean, text: string, last: DayRowModel | null): void {
+    if (!marked) {
+      this.stopHintWait(k);
+      this.hideHint(k);
+      return;
+    }
+    if (this.hints[k]) return;
+    if (!last) {
+      this.showHint(k, r);
+      return;
+    }
+    const wasMarked = (last.invalid & (1 << k)) !== 0 && !last.locked;
+    // Every change of the text starts the wait again.
+    if (wasMarked && this.hintWaits[k] !== undefined && (last.texts[k] ?? '') === text) return;
+    this.stopHintWait(k);
+    this.hintWaits[k] = setTimeout(() => {
+      this.hintWaits[k] = undefined;
+      this.showHint(k, r);
+    }, TIME_HINT_DELAY_MS);
+  }
+
+  private stopHintWait(k: number): void {
+    clearTimeout(this.hintWaits[k]);
+    this.hintWaits[k] = undefined;
+  }
+
+  private showHint(k: number, r: number): void {
+    if (this.hints[k]) return;
+    const id = timeHintId(r, k >> 1, (k & 1) === 0);
+    const hint = element(this.inputs[k].ownerDocument, 'span', { id, class: TIME_HINT_CLASS });
+    hint.textContent = TIME_HINT_TEXT;
+    this.inputs[k].after(hint);
+    this.inputs[k].setAttribute('aria-describedby', id);
+    this.hints[k] = hint;
+  }
+
+  private hideHint(k: number): void {
+    const hint = this.hints[k];
+    if (!hint) return;
+    hint.remove();
+    this.inputs[k].removeAttribute('aria-describedby');
+    this.hints[k] = null;
+  }
+
+  /** The time cell an event happened in, with its slot and side, or null for the row's other controls. */
+  private cellOf(e: Event): { input: HTMLInputElement; s: number; isStart: boolean; m: DayRowModel } | null {
+    const k = this.inputs.indexOf(e.target as HTMLInputElement);
+    const m = this.shown;
+    if (k < 0 || !m) return null;
+    return { input: this.inputs[k], s: k >> 1, isStart: (k & 1) === 0, m };
+  }
+
+  /**
+   * Every edit goes through the HH:MM formatter. A change without input events before it (a form
+   * filler's, say) goes the same way; after typed input it finds the text as it is and does nothing.
+   */
+  private readonly onEdit = (e: Event): void => {
+    const cell = this.cellOf(e);
+    if (!cell) return;
+    const { input, s, isStart, m } = cell;
+    const text = m.texts[2 * s + (isStart ? 0 : 1)] ?? '';
+    const next = formatHHmm(input.value);
+    if (input.value !== next) input.value = next;
+    // The formatter always leaves the caret at the end of the text. Moving it forces a layout, so only
+    // when it is not there already (setting the value above puts it there).
+    const end = next.length;
+    if (input.selectionStart !== end || input.selectionEnd !== end) input.setSelectionRange(end, end);
+    // An edit that the formatter undoes (a sixth digit, a removed colon) leaves the text as it was: no
+    // edit of the text, so nothing is marked or committed.
+    if (next !== text) this.actions.timeChanged(m.r, s, isStart, next, m.locked);
+  };
+
+  private readonly onKeyDown = (e: Event): void => {
+    const cell = this.cellOf(e);
+    if (!cell || (e as KeyboardEvent).key !== 'Enter') return;
+    this.actions.timeSubmitted(cell.m.r, cell.s, cell.isStart, cell.input.value, cell.m.locked);
+  };
+
+  // Focusing a cell selects its text, so that the next digit replaces it.
+  private readonly onFocusIn = (e: Event): void => {
+    const cell = this.cellOf(e);
+    if (!cell) return;
+    cell.input.select();
+    this.justFocused = cell.input;
+    this.actions.focusChanged(cell.m.r, cell.s, cell.isStart, true);
+  };
+
+  private readonly onFocusOut = (e: Event): void => {
+    const cell = this.cellOf(e);
+    if (!cell) return;
+    this.justFocused = null;
+    this.actions.focusChanged(cell.m.r, cell.s, cell.isStart, false);
+  };
+
+  // A press on a cell that has the focus already places the caret as usual.
+  private readonly onMouseDown = (e: Event): void => {
+    const cell = this.cellOf(e);
+    if (cell && cell.input === cell.input.ownerDocument.activeElement) this.justFocused = null;
+  };
+
+  // The release of the press that focused a cell keeps its text selected.
+  private readonly onMouseUp = (e: Event): void => {
+    const cell = this.cellOf(e);
+    if (!cell || this.justFocused !== cell.input) return;
+    this.justFocused = null;
+    e.preventDefault();
+    cell.input.select();
+  };
+
+  private readonly listeners: readonly [string, (e: Event) => void][] = [
+    ['input', this.onEdit],
+    ['change', this.onEdit],
+    ['keydown', this.onKeyDown],
+    ['focusin', this.onFocusIn],
+    ['focusout', this.onFocusOut],
+    ['mousedown', this.onMouseDown],
+    ['mouseup', this.onMouseUp],
+  ];
+}
