@@ -32,14 +32,12 @@ export interface DayRowModel {
   readonly note: string;
 }
 
-/** Whether two row models show the same; `withoutCells`: the time cells' texts and marks left out. */
-export function sameRowModel(a: DayRowModel, b: DayRowModel, withoutCells = false): boolean {
+/** Whether two row models show the same. */
+export function sameRowModel(a: DayRowModel, b: DayRowModel): boolean {
   if (a === b) return true;
   for (const key of Object.keys(a) as (keyof DayRowModel)[]) {
-    if (key === 'texts' || (withoutCells && key === 'invalid')) continue;
-    if (a[key] !== b[key]) return false;
+    if (key !== 'texts' && a[key] !== b[key]) return false;
   }
-  if (withoutCells) return Object.keys(b).length === Object.keys(a).length;
   if (a.texts.length !== b.texts.length) return false;
   for (let i = 0; i < a.texts.length; i++) if (a.texts[i] !== b.texts[i]) return false;
   return Object.keys(b).length === Object.keys(a).length;
