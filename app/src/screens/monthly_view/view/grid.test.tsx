@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { Profiler, type ProfilerOnRenderCallback, type ReactElement } from 'react';
+import { Profiler, type ProfilerOnRenderCallback, type ReactElement, StrictMode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CalendarDate } from '../../../models/calendar_date';
 import { WorkDay } from '../../../models/work_day';
@@ -289,6 +289,83 @@ describe('a day row', () => {
     cleanup();
     renderRow(<DayRow model={model(2)} actions={actionsSpy()} />);
     expect(screen.queryByRole('img', { name: /^Hinweis/ })).toBeNull();
+  });
+
+  /** A row's elements, attributes in name order, with the inputs' values and states. */
+  function shapeOf(el: Element): string {
+    const attributes = [...el.attributes]
+      .map((a) => `${a.name}=${JSON.stringify(a.value)}`)
+      .sort()
+      .join(' ');
+    const state =
+      el instanceof HTMLInputElement ? ` value=${JSON.stringify(el.value)} disabled=${el.disabled}` : '';
+    const children = [...el.childNodes]
+      .map((n) => (n instanceof Element ? shapeOf(n) : JSON.stringify(n.textContent)))
+      .filter((t) => t !== '""')
+      .join('');
+    return `<${el.tagName} ${attributes}${state}>${children}</>`;
+  }
+
+  it.each([
+    {
+      what: 'a holiday with a note and a failed save, after a plain day',
+      from: model(2),
+      to: model(5, {
+        holiday: 'Heilige Drei Könige',
+        kind: 'holiday',
+        note: 'Hinweis: Mehr als 12 Stunden Arbeitszeit',
+        status: 'error',
+        errorText: 'Exception: down',
+        code: 'G',
+        texts: ['07:00', '20:00', ...Array(8).fill('')],
+        ist: '13:00',
+      }),
+    },
+    {
+      what: 'a plain day after a holiday with a note and a saving mark',
+      from: model(5, { holiday: 'Feiertag', kind: 'holiday', note: 'Hinweis: x', status: 'saving' }),
+      to: model(9),
+    },
+    {
+      what: 'a locked day after one with a marked cell and its hint',
+      from: model(1, { texts: ['0', '12:00', ...Array(8).fill('')], invalid: 1 }),
+      to: model(1, { locked: true, code: 'U', codeDisabled: true, texts: ['08:00', ...Array(9).fill('')] }),
+    },
+    {
+      what: 'an open day after a locked one',
+      from: model(1, { locked: true, code: 'U', texts: ['08:00', ...Array(9).fill('')] }),
+      to: model(1, { texts: ['08:00', '12:00', ...Array(8).fill('')], status: 'saved' }),
+    },
+  ])('draws a row again as it draws it first: $what', ({ from, to }) => {
+    const actions = actionsSpy();
+    const { rerender } = renderRow(<DayRow model={from} actions={actions} running="01:00" />);
+    rerender(
+      <BodyTable>
+        <DayRow model={to} actions={actions} running="-02:30" />
+      </BodyTable>,
+    );
+    const redrawn = shapeOf(document.querySelector('tr[data-row]') as Element);
+    cleanup();
+    renderRow(<DayRow model={to} actions={actions} running="-02:30" />);
+    expect(redrawn).toBe(shapeOf(document.querySelector('tr[data-row]') as Element));
+    expect(redrawn).toContain('"-02:30"');
+  });
+
+  it('reports each edit once, also where effects run twice (strict mode)', () => {
+    const actions = actionsSpy();
+    render(
+      <StrictMode>
+        <BodyTable>
+          <DayRow model={model(2)} actions={actions} />
+        </BodyTable>
+      </StrictMode>,
+    );
+    const input = screen.getByRole('textbox', { name: 'Start 1 Mo 03.03.' });
+    expect(document.querySelectorAll('input').length).toBe(10);
+    fireEvent.change(input, { target: { value: '07' } });
+    expect(actions.timeChanged).toHaveBeenCalledTimes(1);
+    fireEvent.keyDown(input, { key: 'Enter' });
+    expect(actions.timeSubmitted).toHaveBeenCalledTimes(1);
   });
 
   it('re-renders only the row whose values changed', () => {

@@ -179,7 +179,9 @@ export class RowCells {
     this.cells = [
       ...(preparedCells(doc).cloneNode(true) as DocumentFragment).children,
     ] as HTMLTableCellElement[];
-    this.inputs = this.cells.slice(FIRST_TIME_CELL, AFTER_CODE_CELL).map((td) => td.firstChild as HTMLInputElement);
+    this.inputs = this.cells
+      .slice(FIRST_TIME_CELL, AFTER_CODE_CELL)
+      .map((td) => td.firstChild as HTMLInputElement);
     this.dateButton = this.cells[0].firstChild as HTMLButtonElement;
     this.holidayName = this.cells[1].firstChild as HTMLSpanElement;
     this.badge = this.cells[1].lastChild as HTMLSpanElement;
