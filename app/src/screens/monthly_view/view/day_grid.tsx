@@ -4,6 +4,7 @@ import {
   Suspense,
   useCallback,
   useEffect,
+  useId,
   useLayoutEffect,
   useMemo,
   useRef,
@@ -13,6 +14,8 @@ import {
 import type { RowSlice } from '../model/row_slices';
 import { type RowColors, rowModelOf, runningText } from '../model/shown_texts';
 import type { ScrollController } from '../state/editing';
+import { CodeMenus } from './code_menu';
+import { CodeMenuHost } from './code_menu_host';
 import { _HeaderOnlyDataTable, BodyTable, DayRow, GRID_CLASSES } from './grid';
 import type { GridActions } from './grid_actions';
 import { COMPACT_QUERY } from './layout';
@@ -60,6 +63,8 @@ interface DayRowSlotProps {
   actions: GridActions;
   colors: RowColors;
   today?: boolean;
+  /** The grid's open code list. */
+  codeMenus?: CodeMenus;
 }
 
 /**
@@ -68,7 +73,14 @@ interface DayRowSlotProps {
  * settled figures, once the typing pauses (`settledRunning`), so that a typed digit's frame draws its own
  * row only.
  */
-export const DayRowSlot = memo(function DayRowSlot({ source, r, actions, colors, today }: DayRowSlotProps) {
+export const DayRowSlot = memo(function DayRowSlot({
+  source,
+  r,
+  actions,
+  colors,
+  today,
+  codeMenus,
+}: DayRowSlotProps) {
   const slice = useSyncExternalStore(source.subscribe, () => source.rowSlice(r));
   const settled = useSyncExternalStore(source.subscribe, () => source.settledRunning());
   const holidays = source._holidays;
@@ -85,7 +97,9 @@ export const DayRowSlot = memo(function DayRowSlot({ source, r, actions, colors,
     drawn.current = { slice, settled, text: runningText(source.runningOf(r)) };
   }
   const running = drawn.current?.text ?? '';
-  return model ? <DayRow model={model} actions={actions} running={running} today={today} /> : null;
+  return model ? (
+    <DayRow model={model} actions={actions} running={running} today={today} codeMenus={codeMenus} />
+  ) : null;
 });
 
 interface DayGridProps {
@@ -102,6 +116,8 @@ export const DayGrid = memo(function DayGrid({ source, actions, colors, onKeyDow
   const todayRow = useSyncExternalStore(source.subscribe, () => source.todayRow?.() ?? -1);
   const headRef = useRef<HTMLDivElement>(null);
   const bodyRef = useRef<HTMLDivElement>(null);
+  const codeListId = useId();
+  const [codeMenus] = useState(() => new CodeMenus(codeListId));
   useLayoutEffect(() => {
     const head = headRef.current;
     const body = bodyRef.current;
@@ -170,7 +186,15 @@ export const DayGrid = memo(function DayGrid({ source, actions, colors, onKeyDow
   const slots = [];
   for (let r = 0; r < rows; r++) {
     slots.push(
-      <DayRowSlot key={r} source={source} r={r} actions={actions} colors={colors} today={r === todayRow} />,
+      <DayRowSlot
+        key={r}
+        source={source}
+        r={r}
+        actions={actions}
+        colors={colors}
+        today={r === todayRow}
+        codeMenus={codeMenus}
+      />,
     );
   }
   // The look is the grid's static style sheet (grid.css).
@@ -190,6 +214,7 @@ export const DayGrid = memo(function DayGrid({ source, actions, colors, onKeyDow
           <BodyTable>{slots}</BodyTable>
         </div>
       </div>
+      <CodeMenuHost menus={codeMenus} actions={actions} />
       {menu && (
         <Suspense fallback={null}>
           <DayMenuList

@@ -1,7 +1,7 @@
 import { memo, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import { COLUMNS } from '../model/columns';
 import { type DayRowModel, sameRowModel } from '../model/shown_texts';
-import { _codeDropdown } from './code_dropdown';
+import type { CodeMenus } from './code_menu';
 import type { GridActions } from './grid_actions';
 import { GRID_CLASSES, PINNED_CLASS } from './grid_classes';
 import './grid.css';
@@ -84,6 +84,8 @@ interface DayRowProps {
   running?: string;
   /** The row is today's. */
   today?: boolean;
+  /** The grid's open code list, which the row's code menu opens; without it the menu stays closed. */
+  codeMenus?: CodeMenus;
 }
 
 /** A row's accessible name: its date, the holiday's name and whether it is today. */
@@ -92,20 +94,20 @@ export function rowName(label: string, holiday: string, today: boolean): string 
 }
 
 /**
- * One day of the grid, styled by the grid's sheet. React draws the row element and the code menu's cell;
- * the other cells are drawn by `RowCells`, which writes what changed of the model after each render. Renders
+ * One day of the grid, styled by the grid's sheet. React draws the row element; its cells are drawn by
+ * `RowCells`, which writes what changed of the model after each render. Renders
  * only when its own model changes.
  */
 export const DayRow = memo(
-  function DayRow({ model: m, actions, running, today = false }: DayRowProps) {
-    const [cells] = useState(() => new RowCells(actions));
+  function DayRow({ model: m, actions, running, today = false, codeMenus = undefined }: DayRowProps) {
+    const [cells] = useState(() => new RowCells(actions, codeMenus ?? null));
     const row = useRef<HTMLTableRowElement>(null);
     useLayoutEffect(() => {
       if (!row.current) return;
       cells.attach(row.current);
       return () => cells.detach();
     }, [cells]);
-    useLayoutEffect(() => cells.update(m, running ?? m.running, actions));
+    useLayoutEffect(() => cells.update(m, running ?? m.running, actions, codeMenus ?? null));
     return (
       <tr
         ref={row}
@@ -114,21 +116,12 @@ export const DayRow = memo(
         className={today ? `ortavel-row ${GRID_CLASSES.today}` : 'ortavel-row'}
         aria-current={today ? 'date' : undefined}
         aria-label={rowName(m.rightLabel, m.holiday, today)}
-      >
-        <td>
-          <_codeDropdown
-            r={m.r}
-            code={m.code}
-            disabled={m.codeDisabled}
-            label={`Code ${m.rightLabel}`}
-            actions={actions}
-          />
-        </td>
-      </tr>
+      />
     );
   },
   (a, b) =>
     a.actions === b.actions &&
+    a.codeMenus === b.codeMenus &&
     a.running === b.running &&
     a.today === b.today &&
     sameRowModel(a.model, b.model),

@@ -7,6 +7,7 @@
 import { formatHHmm } from '../../../utils/input_formatters';
 import { COLUMNS } from '../model/columns';
 import type { DayRowModel } from '../model/shown_texts';
+import { CodeControl, type CodeMenus, codeMenuButton } from './code_menu';
 import type { GridActions } from './grid_actions';
 import {
   BADGE_CLASS,
@@ -33,9 +34,9 @@ export function timeHintId(r: number, s: number, isStart: boolean): string {
 }
 
 const TIME_CELLS = 10;
-/** Index of the first time cell among the row's cells, and of the first one after the code menu's cell. */
+/** Index of the first time cell among the row's cells, and of the code menu's cell after them. */
 const FIRST_TIME_CELL = 2;
-const AFTER_CODE_CELL = FIRST_TIME_CELL + TIME_CELLS;
+const CODE_CELL = FIRST_TIME_CELL + TIME_CELLS;
 const FIGURE_COLUMNS = ['soll', 'ist', 'diff', 'running'] as const;
 
 function element<K extends keyof HTMLElementTagNameMap>(
@@ -85,6 +86,9 @@ function preparedCells(doc: Document): DocumentFragment {
     );
     cells.append(td);
   }
+  const code = element(doc, 'td');
+  code.append(codeMenuButton(doc));
+  cells.append(code);
   for (const column of FIGURE_COLUMNS) {
     const td = element(doc, 'td', { 'data-col': column });
     const figure = element(doc, 'span', { class: GRID_CLASSES.figure });
@@ -129,6 +133,18 @@ function badgeAttributes(status: DayRowModel['status'], errorText: string | unde
   }
 }
 
+/** The events of the row's controls that it listens to. */
+const ROW_EVENTS = [
+  'input',
+  'change',
+  'keydown',
+  'focusin',
+  'focusout',
+  'mousedown',
+  'mouseup',
+  'pointerover',
+];
+
 const BADGE_ATTRIBUTES = ['data-status', 'role', 'aria-label', 'title'];
 
 function setText(node: Node, text: string): void {
@@ -146,7 +162,7 @@ function setAttribute(el: Element, name: string, value: string | null): void {
 
 /**
  * A day row's cells: the date (with the day's working-time mark), the holiday and the save mark, the ten
- * time cells and, after the code menu's cell, the figures. `update` draws a row
+ * time cells, the code menu's closed control (`CodeControl`) and the figures. `update` draws a row
  * model; the time cells' edits, Enter presses and focus go to the grid's actions, as the row's model
  * names them (row, and whether the day was locked when it was drawn).
  */
@@ -172,48 +188,47 @@ export class RowCells {
    */
   private justFocused: HTMLInputElement | null = null;
 
+  private readonly code: CodeControl;
+
   constructor(
     private actions: GridActions,
+    menus: CodeMenus | null,
     doc: Document = document,
   ) {
     this.cells = [
       ...(preparedCells(doc).cloneNode(true) as DocumentFragment).children,
     ] as HTMLTableCellElement[];
-    this.inputs = this.cells
-      .slice(FIRST_TIME_CELL, AFTER_CODE_CELL)
-      .map((td) => td.firstChild as HTMLInputElement);
+    this.inputs = this.cells.slice(FIRST_TIME_CELL, CODE_CELL).map((td) => td.firstChild as HTMLInputElement);
     this.dateButton = this.cells[0].firstChild as HTMLButtonElement;
     this.holidayName = this.cells[1].firstChild as HTMLSpanElement;
     this.badge = this.cells[1].lastChild as HTMLSpanElement;
     this.figures = this.cells
-      .slice(AFTER_CODE_CELL, AFTER_CODE_CELL + 4)
+      .slice(CODE_CELL + 1, CODE_CELL + 5)
       .map((td) => td.firstChild?.firstChild as Text);
-    this.leftLabel = this.cells[AFTER_CODE_CELL + 4].firstChild as Text;
+    this.leftLabel = this.cells[CODE_CELL + 5].firstChild as Text;
+    this.code = new CodeControl(this.cells[CODE_CELL].firstChild as HTMLButtonElement, menus, actions);
   }
 
-  /**
-   * Puts the cells into the row element, around its one cell made by React (the code menu's), and listens
-   * to their time cells; again after `detach`. React leaves cells that it did not make alone.
-   */
+  /** Puts the cells into the row element and listens to their controls; again after `detach`. */
   attach(row: HTMLTableRowElement): void {
-    if (this.cells[0].parentNode !== row) {
-      const codeCell = row.firstChild;
-      for (const cell of this.cells.slice(0, AFTER_CODE_CELL)) row.insertBefore(cell, codeCell);
-      row.append(...this.cells.slice(AFTER_CODE_CELL));
-    }
+    if (this.cells[0].parentNode !== row) row.append(...this.cells);
     this.row = row;
-    for (const [type, listener] of this.listeners) row.addEventListener(type, listener);
+    for (const type of ROW_EVENTS) row.addEventListener(type, this.onEvent);
   }
 
   /** Stops listening and waiting; the cells stay where they are. */
   detach(): void {
-    for (const [type, listener] of this.listeners) this.row?.removeEventListener(type, listener);
+    for (const type of ROW_EVENTS) this.row?.removeEventListener(type, this.onEvent);
     this.row = null;
     for (let k = 0; k < TIME_CELLS; k++) this.stopHintWait(k);
+    this.code.dispose();
   }
 
-  /** Draws `m`, the Differenz gesamt cell showing `running`; writes only what differs from the last one. */
-  update(m: DayRowModel, running: string, actions: GridActions): void {
+  /**
+   * Draws `m`, the Differenz gesamt cell showing `running`; writes only what differs from the last one.
+   * The code menu opens as the grid's `menus`.
+   */
+  update(m: DayRowModel, running: string, actions: GridActions, menus: CodeMenus | null): void {
     this.actions = actions;
     const last = this.shown;
     if (last?.rightLabel !== m.rightLabel) this.drawLabels(m);
@@ -225,6 +240,7 @@ export class RowCells {
         this.badge.setAttribute(name, value);
     }
     for (let k = 0; k < TIME_CELLS; k++) this.drawTimeCell(m, k, last);
+    this.code.update(m.r, m.code, m.codeDisabled, `Code ${m.rightLabel}`, menus, actions);
     setText(this.figures[0], m.soll);
     setText(this.figures[1], m.ist);
     setText(this.figures[2], m.diff);
@@ -343,6 +359,35 @@ export class RowCells {
     this.hints[k] = null;
   }
 
+  /** Events of the code menu's control go to it; those of the time cells are handled here. */
+  private readonly onEvent = (e: Event): void => {
+    if (e.target === this.code.button) {
+      this.code.handle(e);
+      return;
+    }
+    switch (e.type) {
+      case 'input':
+      case 'change':
+        this.onEdit(e);
+        return;
+      case 'keydown':
+        this.onKeyDown(e);
+        return;
+      case 'focusin':
+        this.onFocusIn(e);
+        return;
+      case 'focusout':
+        this.onFocusOut(e);
+        return;
+      case 'mousedown':
+        this.onMouseDown(e);
+        return;
+      case 'mouseup':
+        this.onMouseUp(e);
+        return;
+    }
+  };
+
   /** The time cell an event happened in, with its slot and side, or null for the row's other controls. */
   private cellOf(e: Event): { input: HTMLInputElement; s: number; isStart: boolean; m: DayRowModel } | null {
     const k = this.inputs.indexOf(e.target as HTMLInputElement);
@@ -355,7 +400,7 @@ export class RowCells {
    * Every edit goes through the HH:MM formatter. A change without input events before it (a form
    * filler's, say) goes the same way; after typed input it finds the text as it is and does nothing.
    */
-  private readonly onEdit = (e: Event): void => {
+  private onEdit(e: Event): void {
     const cell = this.cellOf(e);
     if (!cell) return;
     const { input, s, isStart, m } = cell;
@@ -369,52 +414,42 @@ export class RowCells {
     // An edit that the formatter undoes (a sixth digit, a removed colon) leaves the text as it was: no
     // edit of the text, so nothing is marked or committed.
     if (next !== text) this.actions.timeChanged(m.r, s, isStart, next, m.locked);
-  };
+  }
 
-  private readonly onKeyDown = (e: Event): void => {
+  private onKeyDown(e: Event): void {
     const cell = this.cellOf(e);
     if (!cell || (e as KeyboardEvent).key !== 'Enter') return;
     this.actions.timeSubmitted(cell.m.r, cell.s, cell.isStart, cell.input.value, cell.m.locked);
-  };
+  }
 
   // Focusing a cell selects its text, so that the next digit replaces it.
-  private readonly onFocusIn = (e: Event): void => {
+  private onFocusIn(e: Event): void {
     const cell = this.cellOf(e);
     if (!cell) return;
     cell.input.select();
     this.justFocused = cell.input;
     this.actions.focusChanged(cell.m.r, cell.s, cell.isStart, true);
-  };
+  }
 
-  private readonly onFocusOut = (e: Event): void => {
+  private onFocusOut(e: Event): void {
     const cell = this.cellOf(e);
     if (!cell) return;
     this.justFocused = null;
     this.actions.focusChanged(cell.m.r, cell.s, cell.isStart, false);
-  };
+  }
 
   // A press on a cell that has the focus already places the caret as usual.
-  private readonly onMouseDown = (e: Event): void => {
+  private onMouseDown(e: Event): void {
     const cell = this.cellOf(e);
     if (cell && cell.input === cell.input.ownerDocument.activeElement) this.justFocused = null;
-  };
+  }
 
   // The release of the press that focused a cell keeps its text selected.
-  private readonly onMouseUp = (e: Event): void => {
+  private onMouseUp(e: Event): void {
     const cell = this.cellOf(e);
     if (!cell || this.justFocused !== cell.input) return;
     this.justFocused = null;
     e.preventDefault();
     cell.input.select();
-  };
-
-  private readonly listeners: readonly [string, (e: Event) => void][] = [
-    ['input', this.onEdit],
-    ['change', this.onEdit],
-    ['keydown', this.onKeyDown],
-    ['focusin', this.onFocusIn],
-    ['focusout', this.onFocusOut],
-    ['mousedown', this.onMouseDown],
-    ['mouseup', this.onMouseUp],
-  ];
+  }
 }

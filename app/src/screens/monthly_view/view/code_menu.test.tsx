@@ -1,7 +1,11 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { _codeDropdown, codeMenuList, TYPEAHEAD_RESET_MS, typeAhead } from './code_dropdown';
+import { CalendarDate } from '../../../models/calendar_date';
+import { leftDayLabel, rightDayLabel } from '../../../utils/helpers';
+import { CodeMenus, codeMenuList, TYPEAHEAD_RESET_MS, typeAhead } from './code_menu';
+import { CodeMenuHost } from './code_menu_host';
+import { BodyTable, DayRow } from './grid';
 import type { GridActions } from './grid_actions';
 
 afterEach(cleanup);
@@ -17,7 +21,35 @@ function setup(code: string | null, disabled = false) {
     codeChosen: vi.fn(),
     focusChanged: vi.fn(),
   };
-  render(<_codeDropdown r={4} code={code} disabled={disabled} label="Code Mi 05.03." actions={actions} />);
+  const date = new CalendarDate(2025, 3, 5);
+  const model = {
+    r: 4,
+    rightLabel: rightDayLabel(date),
+    leftLabel: leftDayLabel(date),
+    holiday: '',
+    kind: 'plain',
+    background: null,
+    status: 'idle',
+    texts: Array(10).fill(''),
+    invalid: 0,
+    locked: false,
+    code,
+    codeDisabled: disabled,
+    soll: '08:00',
+    ist: '00:00',
+    diff: '-08:00',
+    running: '-08:00',
+    note: '',
+  } as const;
+  const menus = new CodeMenus('code-list');
+  render(
+    <>
+      <BodyTable>
+        <DayRow model={model} actions={actions} codeMenus={menus} />
+      </BodyTable>
+      <CodeMenuHost menus={menus} actions={actions} />
+    </>,
+  );
   return { actions, combo: screen.getByRole('combobox', { name: 'Code Mi 05.03.' }) };
 }
 
