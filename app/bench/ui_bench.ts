@@ -45,8 +45,12 @@ const env = (name: string, full: number, quick: number) =>
 const ROUNDS = env('BENCH_ROUNDS', 5, 2);
 /** Digits typed per side and round (four per cell). */
 const PRESSES = Math.ceil(env('BENCH_PRESSES', 400, 24) / 4) * 4;
-const LOADS = env('BENCH_LOADS', 10, 1);
-const SWITCHES = env('BENCH_LOADS', 10, 1);
+/**
+ * Loads per kind and rate. Twenty: with ten, the ratio of the cold loads' medians moved by up to a
+ * quarter between runs of one build on a quiet machine (2.22× to 2.79×), more than a goal's margin.
+ */
+const LOADS = env('BENCH_LOADS', 20, 1);
+const SWITCHES = env('BENCH_SWITCHES', 10, 1);
 const PDF_PAGES = QUICK ? 1 : 3;
 const RATES = [1, 4] as const;
 const SEED = 20310312;
