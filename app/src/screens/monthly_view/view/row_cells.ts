@@ -337,6 +337,7 @@ export class RowCells {
   }
 
   private stopHintWait(k: number): void {
+    if (this.hintWaits[k] === undefined) return;
     clearTimeout(this.hintWaits[k]);
     this.hintWaits[k] = undefined;
   }
