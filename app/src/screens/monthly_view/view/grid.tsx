@@ -95,8 +95,8 @@ export function rowName(label: string, holiday: string, today: boolean): string 
 
 /**
  * One day of the grid, styled by the grid's sheet. React draws the row element; its cells are drawn by
- * `RowCells`, which writes what changed of the model after each render. Renders
- * only when its own model changes.
+ * `RowCells`, which writes what changed of the model after each render. Renders only when its own model
+ * changes.
  */
 export const DayRow = memo(
   function DayRow({ model: m, actions, running, today = false, codeMenus = undefined }: DayRowProps) {

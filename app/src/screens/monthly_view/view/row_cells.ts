@@ -1,8 +1,8 @@
 // The cells of a day row, made and kept up to date by hand rather than by React. A month's 31 rows hold
-// 527 cells, 310 of them time inputs: React took longer to make them on a month's first load than the
-// browser took to lay out and paint the whole page, and every typed digit went through it again. Here
-// the cells are cloned from one prepared row and a change writes only what changed. The row element
-// and its code menu stay React's (grid.tsx), and so does every other part of the screen.
+// 558 cells, 310 of them time inputs and 31 code menus; made by React they were most of the first
+// render's work, and every typed digit went through React's comparison of its row. Here the cells are
+// cloned from one prepared row and a change writes only what changed. The row element stays React's
+// (grid.tsx), as do the open code list (code_menu_host.tsx) and every other part of the screen.
 
 import { formatHHmm } from '../../../utils/input_formatters';
 import { COLUMNS } from '../model/columns';
