@@ -1,8 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { CalendarDate } from '../../../models/calendar_date';
-import { leftDayLabel, rightDayLabel } from '../../../utils/helpers';
+import { rowModel } from '../../../../test_support/row_model';
 import { CodeMenus, codeMenuList, TYPEAHEAD_RESET_MS, typeAhead } from './code_menu';
 import { CodeMenuHost } from './code_menu_host';
 import { BodyTable, DayRow } from './grid';
@@ -21,26 +20,7 @@ function setup(code: string | null, disabled = false) {
     codeChosen: vi.fn(),
     focusChanged: vi.fn(),
   };
-  const date = new CalendarDate(2025, 3, 5);
-  const model = {
-    r: 4,
-    rightLabel: rightDayLabel(date),
-    leftLabel: leftDayLabel(date),
-    holiday: '',
-    kind: 'plain',
-    background: null,
-    status: 'idle',
-    texts: Array(10).fill(''),
-    invalid: 0,
-    locked: false,
-    code,
-    codeDisabled: disabled,
-    soll: '08:00',
-    ist: '00:00',
-    diff: '-08:00',
-    running: '-08:00',
-    note: '',
-  } as const;
+  const model = rowModel(4, { code, codeDisabled: disabled });
   const menus = new CodeMenus('code-list');
   render(
     <>

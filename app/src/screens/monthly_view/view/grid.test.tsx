@@ -2,13 +2,13 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { Profiler, type ProfilerOnRenderCallback, type ReactElement, StrictMode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { rowModel } from '../../../../test_support/row_model';
 import { CalendarDate } from '../../../models/calendar_date';
 import { WorkDay } from '../../../models/work_day';
-import { leftDayLabel, rightDayLabel } from '../../../utils/helpers';
+import { rightDayLabel } from '../../../utils/helpers';
 import { NO_FINDINGS } from '../../../utils/working_time_checks';
 import { _buildColumns, _rowColorFor, _toTextAlign, COLUMNS } from '../model/columns';
 import type { RowSlice } from '../model/row_slices';
-import type { DayRowModel } from '../model/shown_texts';
 import { DayRowSlot, type RowSource } from './day_grid';
 import { _HeaderOnlyDataTable, BodyTable, DayRow } from './grid';
 import type { GridActions } from './grid_actions';
@@ -33,30 +33,6 @@ function actionsSpy() {
     codeChosen: vi.fn(),
     focusChanged: vi.fn(),
   } satisfies GridActions;
-}
-
-function model(r: number, changes: Partial<DayRowModel> = {}): DayRowModel {
-  const date = new CalendarDate(2025, 3, r + 1);
-  return {
-    r,
-    rightLabel: rightDayLabel(date),
-    leftLabel: leftDayLabel(date),
-    holiday: '',
-    kind: 'plain',
-    background: null,
-    status: 'idle',
-    texts: Array(10).fill(''),
-    invalid: 0,
-    locked: false,
-    code: null,
-    codeDisabled: false,
-    soll: '08:00',
-    ist: '00:00',
-    diff: '-08:00',
-    running: '-08:00',
-    note: '',
-    ...changes,
-  };
 }
 
 function slice(r: number): RowSlice {
@@ -159,7 +135,7 @@ describe('row colour, first matching rule', () => {
 describe('a day row', () => {
   it('names each time input by its heading and the day, in Tab order', () => {
     const actions = actionsSpy();
-    renderRow(<DayRow model={model(4)} actions={actions} />);
+    renderRow(<DayRow model={rowModel(4)} actions={actions} />);
     const names = screen.getAllByRole('textbox').map((i) => i.getAttribute('aria-label'));
     expect(names).toEqual([
       'Start 1 Mi 05.03.',
@@ -184,7 +160,7 @@ describe('a day row', () => {
     ['', ''],
   ])('passes the edit %j through the formatter as %j, caret at the end', (typed, expected) => {
     const actions = actionsSpy();
-    renderRow(<DayRow model={model(2, { texts: ['07:5', ...Array(9).fill('')] })} actions={actions} />);
+    renderRow(<DayRow model={rowModel(2, { texts: ['07:5', ...Array(9).fill('')] })} actions={actions} />);
     const input = screen.getByRole('textbox', { name: 'Start 1 Mo 03.03.' }) as HTMLInputElement;
     input.focus();
     fireEvent.change(input, { target: { value: typed } });
@@ -198,7 +174,7 @@ describe('a day row', () => {
     ['a letter', '08:3x0'],
   ])('leaves the handler alone when the formatter undoes the edit (%s)', (_what, typed) => {
     const actions = actionsSpy();
-    renderRow(<DayRow model={model(2, { texts: ['08:30', ...Array(9).fill('')] })} actions={actions} />);
+    renderRow(<DayRow model={rowModel(2, { texts: ['08:30', ...Array(9).fill('')] })} actions={actions} />);
     const input = screen.getByRole('textbox', { name: 'Start 1 Mo 03.03.' }) as HTMLInputElement;
     input.focus();
     fireEvent.change(input, { target: { value: typed } });
@@ -210,7 +186,7 @@ describe('a day row', () => {
   it('submits on Enter with the slot and side of the cell', () => {
     const actions = actionsSpy();
     const texts = ['', '', '', '17:00', ...Array(6).fill('')];
-    renderRow(<DayRow model={model(0, { texts })} actions={actions} />);
+    renderRow(<DayRow model={rowModel(0, { texts })} actions={actions} />);
     const end2 = screen.getByRole('textbox', { name: 'Ende 2 Sa 01.03.' });
     fireEvent.keyDown(end2, { key: 'Enter' });
     expect(actions.timeSubmitted).toHaveBeenCalledWith(0, 1, false, '17:00', false);
@@ -222,7 +198,7 @@ describe('a day row', () => {
 
   it('shows a locked day empty and disabled', () => {
     const texts = ['08:00', '12:00', ...Array(8).fill('')];
-    renderRow(<DayRow model={model(0, { texts, locked: true, code: 'U' })} actions={actionsSpy()} />);
+    renderRow(<DayRow model={rowModel(0, { texts, locked: true, code: 'U' })} actions={actionsSpy()} />);
     for (const input of screen.getAllByRole('textbox') as HTMLInputElement[]) {
       expect(input.disabled).toBe(true);
       expect(input.value).toBe('');
@@ -230,7 +206,7 @@ describe('a day row', () => {
   });
 
   it('marks exactly the invalid cells', () => {
-    renderRow(<DayRow model={model(0, { invalid: (1 << 0) | (1 << 9) })} actions={actionsSpy()} />);
+    renderRow(<DayRow model={rowModel(0, { invalid: (1 << 0) | (1 << 9) })} actions={actionsSpy()} />);
     const flags = screen.getAllByRole('textbox').map((i) => i.getAttribute('aria-invalid') === 'true');
     expect(flags).toEqual([true, false, false, false, false, false, false, false, false, true]);
   });
@@ -242,7 +218,10 @@ describe('a day row', () => {
       const describedBy = () =>
         screen.getAllByRole('textbox').map((i) => i.getAttribute('aria-describedby') ?? '');
       const row = (invalid: number, first: string) => (
-        <DayRow model={model(0, { invalid, texts: [first, ...Array(9).fill('')] })} actions={actionsSpy()} />
+        <DayRow
+          model={rowModel(0, { invalid, texts: [first, ...Array(9).fill('')] })}
+          actions={actionsSpy()}
+        />
       );
       // Drawn marked (say, the mark of another month's cell): the hint is there.
       const { rerender } = renderRow(row(1 << 9, ''));
@@ -274,20 +253,22 @@ describe('a day row', () => {
     ['saved', 'Gespeichert'],
     ['error', 'Speichern fehlgeschlagen: Exception: down'],
   ] as const)('shows the %s mark', (status, name) => {
-    renderRow(<DayRow model={model(0, { status, errorText: 'Exception: down' })} actions={actionsSpy()} />);
+    renderRow(
+      <DayRow model={rowModel(0, { status, errorText: 'Exception: down' })} actions={actionsSpy()} />,
+    );
     expect(screen.getByLabelText(name)).toBeTruthy();
   });
 
   it('marks a day with findings in its date cell, named and titled by them', () => {
     const note = 'Hinweis: Mehr als 12 Stunden Arbeitszeit; Weniger als 30 Minuten Pause';
-    renderRow(<DayRow model={model(2, { note })} actions={actionsSpy()} />);
+    renderRow(<DayRow model={rowModel(2, { note })} actions={actionsSpy()} />);
     const mark = screen.getByRole('img', { name: note });
     expect(mark.getAttribute('title')).toBe(note);
     const cell = mark.closest('td');
     expect(cell?.classList.contains('ortavel-pinned')).toBe(true);
     expect(cell?.textContent).toBe(rightDayLabel(new CalendarDate(2025, 3, 3)));
     cleanup();
-    renderRow(<DayRow model={model(2)} actions={actionsSpy()} />);
+    renderRow(<DayRow model={rowModel(2)} actions={actionsSpy()} />);
     expect(screen.queryByRole('img', { name: /^Hinweis/ })).toBeNull();
   });
 
@@ -309,8 +290,8 @@ describe('a day row', () => {
   it.each([
     {
       what: 'a holiday with a note and a failed save, after a plain day',
-      from: model(2),
-      to: model(5, {
+      from: rowModel(2),
+      to: rowModel(5, {
         holiday: 'Heilige Drei Könige',
         kind: 'holiday',
         note: 'Hinweis: Mehr als 12 Stunden Arbeitszeit',
@@ -323,18 +304,23 @@ describe('a day row', () => {
     },
     {
       what: 'a plain day after a holiday with a note and a saving mark',
-      from: model(5, { holiday: 'Feiertag', kind: 'holiday', note: 'Hinweis: x', status: 'saving' }),
-      to: model(9),
+      from: rowModel(5, { holiday: 'Feiertag', kind: 'holiday', note: 'Hinweis: x', status: 'saving' }),
+      to: rowModel(9),
     },
     {
       what: 'a locked day after one with a marked cell and its hint',
-      from: model(1, { texts: ['0', '12:00', ...Array(8).fill('')], invalid: 1 }),
-      to: model(1, { locked: true, code: 'U', codeDisabled: true, texts: ['08:00', ...Array(9).fill('')] }),
+      from: rowModel(1, { texts: ['0', '12:00', ...Array(8).fill('')], invalid: 1 }),
+      to: rowModel(1, {
+        locked: true,
+        code: 'U',
+        codeDisabled: true,
+        texts: ['08:00', ...Array(9).fill('')],
+      }),
     },
     {
       what: 'an open day after a locked one',
-      from: model(1, { locked: true, code: 'U', texts: ['08:00', ...Array(9).fill('')] }),
-      to: model(1, { texts: ['08:00', '12:00', ...Array(8).fill('')], status: 'saved' }),
+      from: rowModel(1, { locked: true, code: 'U', texts: ['08:00', ...Array(9).fill('')] }),
+      to: rowModel(1, { texts: ['08:00', '12:00', ...Array(8).fill('')], status: 'saved' }),
     },
   ])('draws a row again as it draws it first: $what', ({ from, to }) => {
     const actions = actionsSpy();
@@ -356,7 +342,7 @@ describe('a day row', () => {
     render(
       <StrictMode>
         <BodyTable>
-          <DayRow model={model(2)} actions={actions} />
+          <DayRow model={rowModel(2)} actions={actions} />
         </BodyTable>
       </StrictMode>,
     );
