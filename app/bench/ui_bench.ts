@@ -298,6 +298,7 @@ async function keyPresses(browser: Browser, service: RunningService, bareOrigin:
       // Both sides type the same cells, times and pauses in a round; the sides take turns going first.
       const plan = typingPlan(seededRandom(SEED + 1000 * rate + k), PRESSES);
       const sides = k % 2 === 0 ? (['app', 'bare'] as const) : (['bare', 'app'] as const);
+      const round = { app: [] as number[], bare: [] as number[] };
       for (const side of sides) {
         const page = side === 'app' ? app : bare;
         await page.bringToFront();
@@ -305,11 +306,16 @@ async function keyPresses(browser: Browser, service: RunningService, bareOrigin:
         const keys = await page.evaluate(() => window.__bench.keys);
         if (keys.length !== PRESSES) progress(`  ${side}: ${keys.length} of ${PRESSES} presses recorded`);
         figures.frame[side].push(...keys.map((x) => x.frame));
+        round[side] = keys.map((x) => x.frame);
         figures.painted[side].push(...keys.map((x) => x.painted));
         // The saves the app started end before the other side types.
         await sleep(1500);
       }
-      progress(`  round ${k + 1} of ${ROUNDS} at ${rate}×`);
+      // Per round, so that a stretch of slow keys can be told from a slower run.
+      const figure = (v: number[]) => `${n1(median(v))}/${n1(quantile(v, 0.95))}`;
+      progress(
+        `  round ${k + 1} of ${ROUNDS} at ${rate}×: next frame median/p95 app ${figure(round.app)}, plain ${figure(round.bare)}`,
+      );
     }
   } finally {
     await appContext.close();
