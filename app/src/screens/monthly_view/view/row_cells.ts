@@ -133,6 +133,14 @@ function badgeAttributes(status: DayRowModel['status'], errorText: string | unde
   }
 }
 
+/** A time cell that an event happened in: its input, slot and side, and the row model it shows. */
+interface TimeCellEvent {
+  input: HTMLInputElement;
+  s: number;
+  isStart: boolean;
+  m: DayRowModel;
+}
+
 /** The events of the row's controls that it listens to. */
 const ROW_EVENTS = [
   'input',
@@ -366,31 +374,44 @@ export class RowCells {
       this.code.handle(e);
       return;
     }
+    const cell = this.cellOf(e);
+    if (!cell) return;
+    const { input, s, isStart, m } = cell;
     switch (e.type) {
       case 'input':
       case 'change':
-        this.onEdit(e);
+        this.onEdit(cell);
         return;
       case 'keydown':
-        this.onKeyDown(e);
+        if ((e as KeyboardEvent).key === 'Enter')
+          this.actions.timeSubmitted(m.r, s, isStart, input.value, m.locked);
         return;
       case 'focusin':
-        this.onFocusIn(e);
+        // Focusing a cell selects its text, so that the next digit replaces it.
+        input.select();
+        this.justFocused = input;
+        this.actions.focusChanged(m.r, s, isStart, true);
         return;
       case 'focusout':
-        this.onFocusOut(e);
+        this.justFocused = null;
+        this.actions.focusChanged(m.r, s, isStart, false);
         return;
       case 'mousedown':
-        this.onMouseDown(e);
+        // A press on a cell that has the focus already places the caret as usual.
+        if (input === input.ownerDocument.activeElement) this.justFocused = null;
         return;
       case 'mouseup':
-        this.onMouseUp(e);
+        // The release of the press that focused a cell keeps its text selected.
+        if (this.justFocused !== input) return;
+        this.justFocused = null;
+        e.preventDefault();
+        input.select();
         return;
     }
   };
 
   /** The time cell an event happened in, with its slot and side, or null for the row's other controls. */
-  private cellOf(e: Event): { input: HTMLInputElement; s: number; isStart: boolean; m: DayRowModel } | null {
+  private cellOf(e: Event): TimeCellEvent | null {
     const k = this.inputs.indexOf(e.target as HTMLInputElement);
     const m = this.shown;
     if (k < 0 || !m) return null;
@@ -401,10 +422,7 @@ export class RowCells {
    * Every edit goes through the HH:MM formatter. A change without input events before it (a form
    * filler's, say) goes the same way; after typed input it finds the text as it is and does nothing.
    */
-  private onEdit(e: Event): void {
-    const cell = this.cellOf(e);
-    if (!cell) return;
-    const { input, s, isStart, m } = cell;
+  private onEdit({ input, s, isStart, m }: TimeCellEvent): void {
     const text = m.texts[2 * s + (isStart ? 0 : 1)] ?? '';
     const next = formatHHmm(input.value);
     if (input.value !== next) input.value = next;
@@ -415,42 +433,5 @@ export class RowCells {
     // An edit that the formatter undoes (a sixth digit, a removed colon) leaves the text as it was: no
     // edit of the text, so nothing is marked or committed.
     if (next !== text) this.actions.timeChanged(m.r, s, isStart, next, m.locked);
-  }
-
-  private onKeyDown(e: Event): void {
-    const cell = this.cellOf(e);
-    if (!cell || (e as KeyboardEvent).key !== 'Enter') return;
-    this.actions.timeSubmitted(cell.m.r, cell.s, cell.isStart, cell.input.value, cell.m.locked);
-  }
-
-  // Focusing a cell selects its text, so that the next digit replaces it.
-  private onFocusIn(e: Event): void {
-    const cell = this.cellOf(e);
-    if (!cell) return;
-    cell.input.select();
-    this.justFocused = cell.input;
-    this.actions.focusChanged(cell.m.r, cell.s, cell.isStart, true);
-  }
-
-  private onFocusOut(e: Event): void {
-    const cell = this.cellOf(e);
-    if (!cell) return;
-    this.justFocused = null;
-    this.actions.focusChanged(cell.m.r, cell.s, cell.isStart, false);
-  }
-
-  // A press on a cell that has the focus already places the caret as usual.
-  private onMouseDown(e: Event): void {
-    const cell = this.cellOf(e);
-    if (cell && cell.input === cell.input.ownerDocument.activeElement) this.justFocused = null;
-  }
-
-  // The release of the press that focused a cell keeps its text selected.
-  private onMouseUp(e: Event): void {
-    const cell = this.cellOf(e);
-    if (!cell || this.justFocused !== cell.input) return;
-    this.justFocused = null;
-    e.preventDefault();
-    cell.input.select();
   }
 }
