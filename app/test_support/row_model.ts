@@ -1,6 +1,7 @@
 // A day row as the grid draws it, for the view tests.
 import { CalendarDate } from '../src/models/calendar_date';
 import type { DayRowModel } from '../src/screens/monthly_view/model/shown_texts';
+import type { RowFeed } from '../src/screens/monthly_view/view/grid';
 import { leftDayLabel, rightDayLabel } from '../src/utils/helpers';
 
 /** Row r of March 2025, an empty working day of eight hours, with `changes`. */
@@ -26,4 +27,10 @@ export function rowModel(r: number, changes: Partial<DayRowModel> = {}): DayRowM
     note: '',
     ...changes,
   };
+}
+
+/** A feed that always has `model` to draw, with `running` in its "Differenz gesamt" cell. */
+export function drawnRow(model: DayRowModel, running = model.running, today = false): RowFeed {
+  const drawing = { model, running, today };
+  return { current: () => drawing, subscribe: () => () => {} };
 }

@@ -32,17 +32,6 @@ export interface DayRowModel {
   readonly note: string;
 }
 
-/** Whether two row models show the same. */
-export function sameRowModel(a: DayRowModel, b: DayRowModel): boolean {
-  if (a === b) return true;
-  for (const key of Object.keys(a) as (keyof DayRowModel)[]) {
-    if (key !== 'texts' && a[key] !== b[key]) return false;
-  }
-  if (a.texts.length !== b.texts.length) return false;
-  for (let i = 0; i < a.texts.length; i++) if (a.texts[i] !== b.texts[i]) return false;
-  return Object.keys(b).length === Object.keys(a).length;
-}
-
 export interface RowColors {
   readonly holiday: string;
   readonly weekend: string;

@@ -745,11 +745,15 @@ export class _MonthlyViewState extends MonthlyViewFields {
   }
 
   private marks(): RowMarks {
-    const { scheduler } = this;
-    const saving = this.markRedraws.shownSaving();
-    const marks =
-      saving === scheduler.saving ? scheduler : { saving, errors: scheduler.errors, saved: scheduler.saved };
-    return this.unsent.marksOf(marks, this.month.days);
+    return this.oncePerChange('marks', () => {
+      const { scheduler } = this;
+      const saving = this.markRedraws.shownSaving();
+      const marks =
+        saving === scheduler.saving
+          ? scheduler
+          : { saving, errors: scheduler.errors, saved: scheduler.saved };
+      return this.unsent.marksOf(marks, this.month.days);
+    });
   }
 
   private refreshUnsent(): void {

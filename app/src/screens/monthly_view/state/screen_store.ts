@@ -11,6 +11,8 @@ export abstract class ScreenStore {
   private mounts = 0;
   private pendingRelease: unknown = null;
   private isDisposed = false;
+  /** What the listeners of the change being told have asked for, by name; null between changes. */
+  private told: Map<string, unknown> | null = null;
 
   constructor(timers: Timers) {
     this.timers = timers;
@@ -67,7 +69,27 @@ export abstract class ScreenStore {
     change();
     if (this.isDisposed) return;
     this.version++;
-    for (const listener of [...this.subscribers]) listener();
+    const told = new Map<string, unknown>();
+    this.told = told;
+    try {
+      for (const listener of [...this.subscribers]) listener();
+    } finally {
+      if (this.told === told) this.told = null;
+    }
+  }
+
+  /**
+   * `compute()`, worked out once while the listeners are told of a change: every row asks for the same
+   * marks, say. At any other time it is computed afresh, and so it is for the rest of a telling in which a
+   * listener made a change of its own.
+   */
+  protected oncePerChange<T>(name: string, compute: () => T): T {
+    const told = this.told;
+    if (told === null) return compute();
+    if (told.has(name)) return told.get(name) as T;
+    const value = compute();
+    if (this.told === told) told.set(name, value);
+    return value;
   }
 
   /** True once `dispose` has run. */

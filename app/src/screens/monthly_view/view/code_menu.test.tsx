@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { rowModel } from '../../../../test_support/row_model';
+import { drawnRow, rowModel } from '../../../../test_support/row_model';
 import { CodeMenus, codeMenuList, TYPEAHEAD_RESET_MS, typeAhead } from './code_menu';
 import { CodeMenuHost } from './code_menu_host';
 import { BodyTable, DayRow } from './grid';
@@ -25,7 +25,7 @@ function setup(code: string | null, disabled = false) {
   render(
     <>
       <BodyTable>
-        <DayRow model={model} actions={actions} codeMenus={menus} />
+        <DayRow feed={drawnRow(model)} actions={actions} codeMenus={menus} />
       </BodyTable>
       <CodeMenuHost menus={menus} actions={actions} />
     </>,

@@ -16,7 +16,7 @@ import { type RowColors, rowModelOf, runningText } from '../model/shown_texts';
 import type { ScrollController } from '../state/editing';
 import { CodeMenus } from './code_menu';
 import { CodeMenuHost } from './code_menu_host';
-import { _HeaderOnlyDataTable, BodyTable, DayRow, GRID_CLASSES } from './grid';
+import { _HeaderOnlyDataTable, BodyTable, DayRow, GRID_CLASSES, type RowDrawing, type RowFeed } from './grid';
 import type { GridActions } from './grid_actions';
 import { COMPACT_QUERY } from './layout';
 
@@ -68,38 +68,52 @@ interface DayRowSlotProps {
 }
 
 /**
- * Row r of the grid, subscribed to its own slice. Its "Differenz gesamt" shows the row's newest running
- * difference as soon as its own slice changes; when an edit of another row moves it, it follows with the
- * settled figures, once the typing pauses (`settledRunning`), so that a typed digit's frame draws its own
- * row only.
+ * Row r's drawings from the screen state. "Differenz gesamt" shows the row's newest running difference as
+ * soon as its own slice changes; when an edit of another row moves it, it follows with the settled
+ * figures, once the typing pauses (`settledRunning`), so that a typed digit draws its own row only.
  */
+export function rowFeed(source: RowSource, r: number, colors: RowColors, today: boolean): RowFeed {
+  let last: {
+    slice: RowSlice;
+    settled: readonly number[];
+    holidays: ReadonlyMap<string, string>;
+    drawing: RowDrawing;
+  } | null = null;
+  return {
+    subscribe: source.subscribe,
+    current() {
+      const slice = source.rowSlice(r);
+      if (!slice) return null;
+      const settled = source.settledRunning();
+      const holidays = source._holidays;
+      if (last && last.slice === slice && last.settled === settled && last.holidays === holidays)
+        return last.drawing;
+      const model =
+        last && last.slice === slice && last.holidays === holidays
+          ? last.drawing.model
+          : rowModelOf(slice, holidays, colors);
+      last = {
+        slice,
+        settled,
+        holidays,
+        drawing: { model, running: runningText(source.runningOf(r)), today },
+      };
+      return last.drawing;
+    },
+  };
+}
+
+/** Row r of the grid, drawn from its own slice of the screen state. */
 export const DayRowSlot = memo(function DayRowSlot({
   source,
   r,
   actions,
   colors,
-  today,
+  today = false,
   codeMenus,
 }: DayRowSlotProps) {
-  const slice = useSyncExternalStore(source.subscribe, () => source.rowSlice(r));
-  const settled = useSyncExternalStore(source.subscribe, () => source.settledRunning());
-  const holidays = source._holidays;
-  const model = useMemo(
-    () => (slice ? rowModelOf(slice, holidays, colors) : null),
-    [slice, holidays, colors],
-  );
-  // The running difference as of the last render in which the row or the settled figures changed: a
-  // value derived from those two alone, so a render that React discards leaves the same result behind as
-  // the one it keeps.
-  const drawn = useRef<{ slice: RowSlice | undefined; settled: readonly number[]; text: string }>(null);
-  const last = drawn.current;
-  if (!last || last.slice !== slice || last.settled !== settled) {
-    drawn.current = { slice, settled, text: runningText(source.runningOf(r)) };
-  }
-  const running = drawn.current?.text ?? '';
-  return model ? (
-    <DayRow model={model} actions={actions} running={running} today={today} codeMenus={codeMenus} />
-  ) : null;
+  const feed = useMemo(() => rowFeed(source, r, colors, today), [source, r, colors, today]);
+  return <DayRow feed={feed} actions={actions} codeMenus={codeMenus} />;
 });
 
 interface DayGridProps {

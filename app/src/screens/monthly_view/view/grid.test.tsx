@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { Profiler, type ProfilerOnRenderCallback, type ReactElement, StrictMode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { rowModel } from '../../../../test_support/row_model';
+import { drawnRow, rowModel } from '../../../../test_support/row_model';
 import { CalendarDate } from '../../../models/calendar_date';
 import { WorkDay } from '../../../models/work_day';
 import { rightDayLabel } from '../../../utils/helpers';
@@ -135,7 +135,7 @@ describe('row colour, first matching rule', () => {
 describe('a day row', () => {
   it('names each time input by its heading and the day, in Tab order', () => {
     const actions = actionsSpy();
-    renderRow(<DayRow model={rowModel(4)} actions={actions} />);
+    renderRow(<DayRow feed={drawnRow(rowModel(4))} actions={actions} />);
     const names = screen.getAllByRole('textbox').map((i) => i.getAttribute('aria-label'));
     expect(names).toEqual([
       'Start 1 Mi 05.03.',
@@ -160,7 +160,9 @@ describe('a day row', () => {
     ['', ''],
   ])('passes the edit %j through the formatter as %j, caret at the end', (typed, expected) => {
     const actions = actionsSpy();
-    renderRow(<DayRow model={rowModel(2, { texts: ['07:5', ...Array(9).fill('')] })} actions={actions} />);
+    renderRow(
+      <DayRow feed={drawnRow(rowModel(2, { texts: ['07:5', ...Array(9).fill('')] }))} actions={actions} />,
+    );
     const input = screen.getByRole('textbox', { name: 'Start 1 Mo 03.03.' }) as HTMLInputElement;
     input.focus();
     fireEvent.change(input, { target: { value: typed } });
@@ -174,7 +176,9 @@ describe('a day row', () => {
     ['a letter', '08:3x0'],
   ])('leaves the handler alone when the formatter undoes the edit (%s)', (_what, typed) => {
     const actions = actionsSpy();
-    renderRow(<DayRow model={rowModel(2, { texts: ['08:30', ...Array(9).fill('')] })} actions={actions} />);
+    renderRow(
+      <DayRow feed={drawnRow(rowModel(2, { texts: ['08:30', ...Array(9).fill('')] }))} actions={actions} />,
+    );
     const input = screen.getByRole('textbox', { name: 'Start 1 Mo 03.03.' }) as HTMLInputElement;
     input.focus();
     fireEvent.change(input, { target: { value: typed } });
@@ -186,7 +190,7 @@ describe('a day row', () => {
   it('submits on Enter with the slot and side of the cell', () => {
     const actions = actionsSpy();
     const texts = ['', '', '', '17:00', ...Array(6).fill('')];
-    renderRow(<DayRow model={rowModel(0, { texts })} actions={actions} />);
+    renderRow(<DayRow feed={drawnRow(rowModel(0, { texts }))} actions={actions} />);
     const end2 = screen.getByRole('textbox', { name: 'Ende 2 Sa 01.03.' });
     fireEvent.keyDown(end2, { key: 'Enter' });
     expect(actions.timeSubmitted).toHaveBeenCalledWith(0, 1, false, '17:00', false);
@@ -198,7 +202,9 @@ describe('a day row', () => {
 
   it('shows a locked day empty and disabled', () => {
     const texts = ['08:00', '12:00', ...Array(8).fill('')];
-    renderRow(<DayRow model={rowModel(0, { texts, locked: true, code: 'U' })} actions={actionsSpy()} />);
+    renderRow(
+      <DayRow feed={drawnRow(rowModel(0, { texts, locked: true, code: 'U' }))} actions={actionsSpy()} />,
+    );
     for (const input of screen.getAllByRole('textbox') as HTMLInputElement[]) {
       expect(input.disabled).toBe(true);
       expect(input.value).toBe('');
@@ -206,7 +212,9 @@ describe('a day row', () => {
   });
 
   it('marks exactly the invalid cells', () => {
-    renderRow(<DayRow model={rowModel(0, { invalid: (1 << 0) | (1 << 9) })} actions={actionsSpy()} />);
+    renderRow(
+      <DayRow feed={drawnRow(rowModel(0, { invalid: (1 << 0) | (1 << 9) }))} actions={actionsSpy()} />,
+    );
     const flags = screen.getAllByRole('textbox').map((i) => i.getAttribute('aria-invalid') === 'true');
     expect(flags).toEqual([true, false, false, false, false, false, false, false, false, true]);
   });
@@ -219,7 +227,7 @@ describe('a day row', () => {
         screen.getAllByRole('textbox').map((i) => i.getAttribute('aria-describedby') ?? '');
       const row = (invalid: number, first: string) => (
         <DayRow
-          model={rowModel(0, { invalid, texts: [first, ...Array(9).fill('')] })}
+          feed={drawnRow(rowModel(0, { invalid, texts: [first, ...Array(9).fill('')] }))}
           actions={actionsSpy()}
         />
       );
@@ -254,21 +262,24 @@ describe('a day row', () => {
     ['error', 'Speichern fehlgeschlagen: Exception: down'],
   ] as const)('shows the %s mark', (status, name) => {
     renderRow(
-      <DayRow model={rowModel(0, { status, errorText: 'Exception: down' })} actions={actionsSpy()} />,
+      <DayRow
+        feed={drawnRow(rowModel(0, { status, errorText: 'Exception: down' }))}
+        actions={actionsSpy()}
+      />,
     );
     expect(screen.getByLabelText(name)).toBeTruthy();
   });
 
   it('marks a day with findings in its date cell, named and titled by them', () => {
     const note = 'Hinweis: Mehr als 12 Stunden Arbeitszeit; Weniger als 30 Minuten Pause';
-    renderRow(<DayRow model={rowModel(2, { note })} actions={actionsSpy()} />);
+    renderRow(<DayRow feed={drawnRow(rowModel(2, { note }))} actions={actionsSpy()} />);
     const mark = screen.getByRole('img', { name: note });
     expect(mark.getAttribute('title')).toBe(note);
     const cell = mark.closest('td');
     expect(cell?.classList.contains('ortavel-pinned')).toBe(true);
     expect(cell?.textContent).toBe(rightDayLabel(new CalendarDate(2025, 3, 3)));
     cleanup();
-    renderRow(<DayRow model={rowModel(2)} actions={actionsSpy()} />);
+    renderRow(<DayRow feed={drawnRow(rowModel(2))} actions={actionsSpy()} />);
     expect(screen.queryByRole('img', { name: /^Hinweis/ })).toBeNull();
   });
 
@@ -324,15 +335,15 @@ describe('a day row', () => {
     },
   ])('draws a row again as it draws it first: $what', ({ from, to }) => {
     const actions = actionsSpy();
-    const { rerender } = renderRow(<DayRow model={from} actions={actions} running="01:00" />);
+    const { rerender } = renderRow(<DayRow feed={drawnRow(from, '01:00')} actions={actions} />);
     rerender(
       <BodyTable>
-        <DayRow model={to} actions={actions} running="-02:30" />
+        <DayRow feed={drawnRow(to, '-02:30')} actions={actions} />
       </BodyTable>,
     );
     const redrawn = shapeOf(document.querySelector('tr[data-row]') as Element);
     cleanup();
-    renderRow(<DayRow model={to} actions={actions} running="-02:30" />);
+    renderRow(<DayRow feed={drawnRow(to, '-02:30')} actions={actions} />);
     expect(redrawn).toBe(shapeOf(document.querySelector('tr[data-row]') as Element));
     expect(redrawn).toContain('"-02:30"');
   });
@@ -342,7 +353,7 @@ describe('a day row', () => {
     render(
       <StrictMode>
         <BodyTable>
-          <DayRow model={rowModel(2)} actions={actions} />
+          <DayRow feed={drawnRow(rowModel(2))} actions={actions} />
         </BodyTable>
       </StrictMode>,
     );
@@ -354,7 +365,7 @@ describe('a day row', () => {
     expect(actions.timeSubmitted).toHaveBeenCalledTimes(1);
   });
 
-  it('re-renders only the row whose values changed', () => {
+  it('draws only the row whose values changed, without rendering any', () => {
     const actions = actionsSpy();
     const colors = { holiday: HOLIDAY, weekend: WEEKEND };
     const slices: RowSlice[] = Array.from({ length: 31 }, (_, r) => slice(r));
@@ -382,12 +393,22 @@ describe('a day row', () => {
       </BodyTable>,
     );
     rendered.length = 0;
+    const changes = new MutationObserver(() => {});
+    changes.observe(document.body, { subtree: true, attributes: true, childList: true, characterData: true });
     // Every row is told about the change; only row 7 has a new slice.
     slices[7] = { ...slices[7], texts: ['08:0', ...Array(9).fill('')], invalid: 1 };
     act(() => {
       for (const listener of listeners) listener();
     });
-    expect(rendered).toEqual([7]);
+    const changedRows = new Set(
+      changes.takeRecords().map((m) => {
+        const target = m.target instanceof Element ? m.target : m.target.parentElement;
+        return target?.closest('tr')?.getAttribute('data-row');
+      }),
+    );
+    changes.disconnect();
+    expect(changedRows).toEqual(new Set(['7']));
+    expect(rendered).toEqual([]);
     const row7 = document.querySelector('[data-row="7"]') as HTMLElement;
     expect((within(row7).getAllByRole('textbox')[0] as HTMLInputElement).value).toBe('08:0');
   });

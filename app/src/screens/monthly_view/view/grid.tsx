@@ -1,6 +1,6 @@
 import { memo, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import { COLUMNS } from '../model/columns';
-import { type DayRowModel, sameRowModel } from '../model/shown_texts';
+import type { DayRowModel } from '../model/shown_texts';
 import type { CodeMenus } from './code_menu';
 import type { GridActions } from './grid_actions';
 import { GRID_CLASSES, PINNED_CLASS } from './grid_classes';
@@ -77,52 +77,51 @@ export function BodyTable({ children }: { children: ReactNode }) {
   );
 }
 
+/** What a row draws: its model, the "Differenz gesamt" text and whether it is today's row. */
+export interface RowDrawing {
+  readonly model: DayRowModel;
+  readonly running: string;
+  readonly today: boolean;
+}
+
+/** Where a row's drawing comes from: the newest one, and a call whenever another may have come. */
+export interface RowFeed {
+  /** The newest drawing, the same object while nothing of it changed; null for none (yet). */
+  current(): RowDrawing | null;
+  subscribe(listener: () => void): () => void;
+}
+
 interface DayRowProps {
-  model: DayRowModel;
+  feed: RowFeed;
   actions: GridActions;
-  /** Shown in the "Differenz gesamt" cell instead of `model.running`. */
-  running?: string;
-  /** The row is today's. */
-  today?: boolean;
   /** The grid's open code list, which the row's code menu opens; without it the menu stays closed. */
   codeMenus?: CodeMenus;
 }
 
-/** A row's accessible name: its date, the holiday's name and whether it is today. */
-export function rowName(label: string, holiday: string, today: boolean): string {
-  return [label, holiday, today ? 'heute' : ''].filter((t) => t !== '').join(', ');
-}
-
 /**
- * One day of the grid, styled by the grid's sheet. React draws the row element; its cells are drawn by
- * `RowCells`, which writes what changed of the model after each render. Renders only when its own model
- * changes.
+ * One day of the grid, styled by the grid's sheet. React makes the row element, once; `RowCells` draws
+ * its cells and attributes from the feed's drawing, at once when the feed calls, without a render: a
+ * typed digit writes what changed of its row and nothing else.
  */
-export const DayRow = memo(
-  function DayRow({ model: m, actions, running, today = false, codeMenus = undefined }: DayRowProps) {
-    const [cells] = useState(() => new RowCells(actions, codeMenus ?? null));
-    const row = useRef<HTMLTableRowElement>(null);
-    useLayoutEffect(() => {
-      if (!row.current) return;
-      cells.attach(row.current);
-      return () => cells.detach();
-    }, [cells]);
-    useLayoutEffect(() => cells.update(m, running ?? m.running, actions, codeMenus ?? null));
-    return (
-      <tr
-        ref={row}
-        data-row={m.r}
-        data-kind={m.kind === 'plain' ? undefined : m.kind}
-        className={today ? `ortavel-row ${GRID_CLASSES.today}` : 'ortavel-row'}
-        aria-current={today ? 'date' : undefined}
-        aria-label={rowName(m.rightLabel, m.holiday, today)}
-      />
-    );
-  },
-  (a, b) =>
-    a.actions === b.actions &&
-    a.codeMenus === b.codeMenus &&
-    a.running === b.running &&
-    a.today === b.today &&
-    sameRowModel(a.model, b.model),
-);
+export const DayRow = memo(function DayRow({ feed, actions, codeMenus = undefined }: DayRowProps) {
+  const [cells] = useState(() => new RowCells(actions, codeMenus ?? null));
+  const row = useRef<HTMLTableRowElement>(null);
+  useLayoutEffect(() => {
+    if (!row.current) return;
+    cells.attach(row.current);
+    return () => cells.detach();
+  }, [cells]);
+  useLayoutEffect(() => {
+    const menus = codeMenus ?? null;
+    let drawn: RowDrawing | null = null;
+    const draw = () => {
+      const next = feed.current();
+      if (!next || next === drawn) return;
+      drawn = next;
+      cells.update(next.model, next.running, next.today, actions, menus);
+    };
+    draw();
+    return feed.subscribe(draw);
+  }, [cells, feed, actions, codeMenus]);
+  return <tr ref={row} />;
+});

@@ -1,8 +1,9 @@
 // The cells of a day row, made and kept up to date by hand rather than by React. A month's 31 rows hold
 // 558 cells, 310 of them time inputs and 31 code menus; made by React they were most of the first
 // render's work, and every typed digit went through React's comparison of its row. Here the cells are
-// cloned from one prepared row and a change writes only what changed. The row element stays React's
-// (grid.tsx), as do the open code list (code_menu_host.tsx) and every other part of the screen.
+// cloned from one prepared row and a change writes only what changed, the row element's own attributes
+// included. React makes the row elements (grid.tsx), the open code list (code_menu_host.tsx) and every
+// other part of the screen.
 
 import { formatHHmm } from '../../../utils/input_formatters';
 import { COLUMNS } from '../model/columns';
@@ -151,9 +152,25 @@ const ROW_EVENTS = [
   'mousedown',
   'mouseup',
   'pointerover',
+  'keypress',
+  'beforeinput',
+  'textInput',
+  'keyup',
 ];
 
+/**
+ * The events of typing that end at the row. Nothing above the rows listens to them, but React's root
+ * listener would take each one through its plugins and up the whole component tree, on every key press.
+ * Keydown goes on: the grid moves between cells with it.
+ */
+const ENDS_AT_ROW = new Set(['input', 'change', 'keypress', 'beforeinput', 'textInput', 'keyup']);
+
 const BADGE_ATTRIBUTES = ['data-status', 'role', 'aria-label', 'title'];
+
+/** A row's accessible name: its date, the holiday's name and whether it is today. */
+function rowName(label: string, holiday: string, today: boolean): string {
+  return [label, holiday, today ? 'heute' : ''].filter((t) => t !== '').join(', ');
+}
 
 function setText(node: Node, text: string): void {
   if (node.nodeValue !== text) node.nodeValue = text;
@@ -171,7 +188,7 @@ function setAttribute(el: Element, name: string, value: string | null): void {
 /**
  * A day row's cells: the date (with the day's working-time mark), the holiday and the save mark, the ten
  * time cells, the code menu's closed control (`CodeControl`) and the figures. `update` draws a row
- * model; the time cells' edits, Enter presses and focus go to the grid's actions, as the row's model
+ * model, and the row element's kind, today's mark and accessible name; the time cells' edits, Enter presses and focus go to the grid's actions, as the row's model
  * names them (row, and whether the day was locked when it was drawn).
  */
 export class RowCells {
@@ -186,6 +203,9 @@ export class RowCells {
   private holidayMark: HTMLSpanElement | null = null;
   private row: HTMLTableRowElement | null = null;
   private shown: DayRowModel | null = null;
+  private shownToday = false;
+  /** The four figures as drawn last. */
+  private shownFigures: readonly string[] = [];
   /** Per time cell: its hint while shown, and the wait before it shows. */
   private readonly hints: (HTMLSpanElement | null)[] = Array(TIME_CELLS).fill(null);
   private readonly hintWaits: (ReturnType<typeof setTimeout> | undefined)[] =
@@ -222,6 +242,7 @@ export class RowCells {
     if (this.cells[0].parentNode !== row) row.append(...this.cells);
     this.row = row;
     for (const type of ROW_EVENTS) row.addEventListener(type, this.onEvent);
+    if (this.shown) this.drawRow(this.shown, this.shownToday);
   }
 
   /** Stops listening and waiting; the cells stay where they are. */
@@ -233,12 +254,27 @@ export class RowCells {
   }
 
   /**
-   * Draws `m`, the Differenz gesamt cell showing `running`; writes only what differs from the last one.
-   * The code menu opens as the grid's `menus`.
+   * Draws `m`, the Differenz gesamt cell showing `running`, as today's row or not; writes only what
+   * differs from the last one. The code menu opens as the grid's `menus`.
    */
-  update(m: DayRowModel, running: string, actions: GridActions, menus: CodeMenus | null): void {
+  update(
+    m: DayRowModel,
+    running: string,
+    today: boolean,
+    actions: GridActions,
+    menus: CodeMenus | null,
+  ): void {
     this.actions = actions;
     const last = this.shown;
+    if (
+      last?.r !== m.r ||
+      last.kind !== m.kind ||
+      last.rightLabel !== m.rightLabel ||
+      last.holiday !== m.holiday ||
+      this.shownToday !== today
+    ) {
+      this.drawRow(m, today);
+    }
     if (last?.rightLabel !== m.rightLabel) this.drawLabels(m);
     if (last?.note !== m.note) this.drawNote(m.note);
     if (last?.holiday !== m.holiday) this.drawHoliday(m.holiday);
@@ -249,12 +285,24 @@ export class RowCells {
     }
     for (let k = 0; k < TIME_CELLS; k++) this.drawTimeCell(m, k, last);
     this.code.update(m.r, m.code, m.codeDisabled, `Code ${m.rightLabel}`, menus, actions);
-    setText(this.figures[0], m.soll);
-    setText(this.figures[1], m.ist);
-    setText(this.figures[2], m.diff);
-    setText(this.figures[3], running);
-    setText(this.leftLabel, m.leftLabel);
+    const figures = [m.soll, m.ist, m.diff, running];
+    for (let i = 0; i < figures.length; i++) {
+      if (figures[i] !== this.shownFigures[i]) this.figures[i].nodeValue = figures[i];
+    }
+    if (last?.leftLabel !== m.leftLabel) setText(this.leftLabel, m.leftLabel);
     this.shown = m;
+    this.shownToday = today;
+    this.shownFigures = figures;
+  }
+
+  private drawRow(m: DayRowModel, today: boolean): void {
+    const row = this.row;
+    if (!row) return;
+    setAttribute(row, 'data-row', String(m.r));
+    setAttribute(row, 'data-kind', m.kind === 'plain' ? null : m.kind);
+    setAttribute(row, 'class', today ? `ortavel-row ${GRID_CLASSES.today}` : 'ortavel-row');
+    setAttribute(row, 'aria-current', today ? 'date' : null);
+    setAttribute(row, 'aria-label', rowName(m.rightLabel, m.holiday, today));
   }
 
   private drawLabels(m: DayRowModel): void {
@@ -370,6 +418,7 @@ export class RowCells {
 
   /** Events of the code menu's control go to it; those of the time cells are handled here. */
   private readonly onEvent = (e: Event): void => {
+    if (ENDS_AT_ROW.has(e.type)) e.stopPropagation();
     if (e.target === this.code.button) {
       this.code.handle(e);
       return;
