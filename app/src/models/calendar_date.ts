@@ -24,6 +24,11 @@ export class CalendarDate {
     return ((((n + 3) % 7) + 7) % 7) + 1;
   }
 
+  /** Days since 1970-01-01 (negative before it): consecutive dates have consecutive numbers. */
+  get dayNumber(): number {
+    return daysFromCivil(this.year, this.month, this.day);
+  }
+
   /** The date `days` calendar days later (earlier when negative). */
   addDays(days: number): CalendarDate {
     const [y, m, d] = civilFromDays(daysFromCivil(this.year, this.month, this.day) + days);

@@ -5,7 +5,7 @@
 // time is a valid HH:MM of one day (00:00–23:59). Days coded "G", "K", "U" or "SU" are not worked time:
 // their times, if any, are ignored and they give no finding. Intervals that end at or before their start
 // count no time anywhere below (as in the worked-time rule); they get a finding of their own.
-import type { CalendarDate } from '../models/calendar_date';
+import { CalendarDate } from '../models/calendar_date';
 import type { WorkDay } from '../models/work_day';
 import { isLockingCode, ymd } from './helpers';
 import { workedFor } from './month_figures';
@@ -140,16 +140,36 @@ export function restMinutesBetween(before: WorkDay, day: WorkDay): number | null
  * days may come from several months, in any order; a date given twice counts as given last.
  */
 export function shortRestDates(days: readonly WorkDay[]): Set<string> {
-  const byKey = new Map<string, WorkDay>();
-  for (const d of days) byKey.set(ymd(d.date), d);
-  const found = new Set<string>();
-  for (const [key, day] of byKey) {
-    const before = byKey.get(ymd(day.date.addDays(-1)));
+  return datesOf(shortRestDays(byDayNumber(days)));
+}
+
+/** The days of `shortRestDates`, by day number. */
+function shortRestDays(byDay: ReadonlyMap<number, WorkDay>): Set<number> {
+  const found = new Set<number>();
+  for (const [n, day] of byDay) {
+    const before = byDay.get(n - 1);
     if (!before) continue;
     const rest = restMinutesBetween(before, day);
-    if (rest !== null && rest < DAILY_REST_MINUTES) found.add(key);
+    if (rest !== null && rest < DAILY_REST_MINUTES) found.add(n);
   }
   return found;
+}
+
+/** The days by day number; a date given twice counts as given last. */
+function byDayNumber(days: readonly WorkDay[]): Map<number, WorkDay> {
+  const byDay = new Map<number, WorkDay>();
+  for (const d of days) byDay.set(d.date.dayNumber, d);
+  return byDay;
+}
+
+function datesOf(dayNumbers: ReadonlySet<number>): Set<string> {
+  const epoch = new CalendarDate(1970, 1, 1);
+  return new Set([...dayNumbers].map((n) => ymd(epoch.addDays(n))));
+}
+
+/** The day number of the Monday of day number `n`'s week (day 0, 1970-01-01, was a Thursday). */
+function weekStartNumber(n: number): number {
+  return n - ((((n + 3) % 7) + 7) % 7);
 }
 
 /** The Monday of the calendar week of `date`. */
@@ -164,22 +184,23 @@ export function weekStartOf(date: CalendarDate): CalendarDate {
  * from several months, in any order; a week is summed over the days given of it.
  */
 export function longWeekDates(days: readonly WorkDay[]): Set<string> {
-  const byKey = new Map<string, WorkDay>();
-  for (const d of days) byKey.set(ymd(d.date), d);
-  const weeks = new Map<string, { minutes: number; lastWorked: WorkDay | null }>();
-  for (const day of byKey.values()) {
-    const weekKey = ymd(weekStartOf(day.date));
+  return datesOf(longWeekDays(byDayNumber(days)));
+}
+
+/** The days of `longWeekDates`, by day number. */
+function longWeekDays(byDay: ReadonlyMap<number, WorkDay>): Set<number> {
+  const weeks = new Map<number, { minutes: number; lastWorked: number | null }>();
+  for (const [n, day] of byDay) {
+    const weekKey = weekStartNumber(n);
     const week = weeks.get(weekKey) ?? { minutes: 0, lastWorked: null };
     const minutes = weekMinutesOf(day);
     week.minutes += minutes;
-    if (minutes > 0 && (week.lastWorked === null || ymd(week.lastWorked.date) < ymd(day.date))) {
-      week.lastWorked = day;
-    }
+    if (minutes > 0 && (week.lastWorked === null || week.lastWorked < n)) week.lastWorked = n;
     weeks.set(weekKey, week);
   }
-  const found = new Set<string>();
+  const found = new Set<number>();
   for (const week of weeks.values()) {
-    if (week.minutes > WEEKLY_MAXIMUM_MINUTES && week.lastWorked) found.add(ymd(week.lastWorked.date));
+    if (week.minutes > WEEKLY_MAXIMUM_MINUTES && week.lastWorked !== null) found.add(week.lastWorked);
   }
   return found;
 }
@@ -219,21 +240,30 @@ export const NO_FINDINGS: DayFindings = _findingsOf(0);
  */
 export function monthFindings(days: readonly WorkDay[], neighbours: NeighbourDays = {}): DayFindings[] {
   if (days.length === 0) return [];
-  const before = neighbours.before ?? [];
-  const after = neighbours.after ?? [];
-  const all = [...before, ...after, ...days];
-  const shortRest = shortRestDates(all);
-  const longWeek = longWeekDates(all);
   const month = days[0].date;
-  const lastOfMonth = month.firstOfMonth().addDays(month.daysInMonth - 1);
-  const openWeek =
-    neighbours.after == null && lastOfMonth.weekday !== 7 ? ymd(weekStartOf(lastOfMonth)) : null;
+  const first = month.firstOfMonth().dayNumber;
+  const last = first + month.daysInMonth - 1;
+  // Of the neighbouring months only the days next to this one count: the day before its first (the
+  // rest) and the days of the weeks it shares with them (the weekly sum).
+  const from = weekStartNumber(first) - 1;
+  const to = weekStartNumber(last) + 6;
+  const near = (d: WorkDay) => {
+    const n = d.date.dayNumber;
+    return n >= from && n <= to;
+  };
+  const before = (neighbours.before ?? []).filter(near);
+  const after = (neighbours.after ?? []).filter(near);
+  const byDay = byDayNumber([...before, ...after, ...days]);
+  const shortRest = shortRestDays(byDay);
+  const longWeek = longWeekDays(byDay);
+  const lastWeekday = ((((last + 3) % 7) + 7) % 7) + 1;
+  const openWeek = neighbours.after == null && lastWeekday !== 7 ? weekStartNumber(last) : null;
   return days.map((day) => {
-    const key = ymd(day.date);
+    const n = day.date.dayNumber;
     const checks = [
       exceedsDailyMaximum(day),
-      shortRest.has(key),
-      longWeek.has(key) && ymd(weekStartOf(day.date)) !== openWeek,
+      shortRest.has(n),
+      longWeek.has(n) && weekStartNumber(n) !== openWeek,
       lacksBreak(day),
       hasEndBeforeStart(day),
       hasOverlap(day),

@@ -215,7 +215,7 @@ export class _MonthlyViewState extends MonthlyViewFields {
     });
     this.unsent = new UnsentTracker({
       read: () => this.sync.unsent(),
-      busyDates: () => this.scheduler.busyDates(),
+      busyDates: () => this.oncePerChange('busyDates', () => this.scheduler.busyDates()),
       changed: () => this.update(),
       closed: () => this.disposed,
     });
@@ -531,10 +531,12 @@ export class _MonthlyViewState extends MonthlyViewFields {
 
   /** Row of today when the shown month is the current one and shown, else -1. */
   todayRow(): number {
-    const value = this.month;
-    const today = this.today();
-    if (value.days.length === 0 || !value.month.equals(today.firstOfMonth())) return -1;
-    return today.day - 1;
+    return this.oncePerChange('todayRow', () => {
+      const value = this.month;
+      const today = this.today();
+      if (value.days.length === 0 || !value.month.equals(today.firstOfMonth())) return -1;
+      return today.day - 1;
+    });
   }
 
   // ---- effective day and figures ----

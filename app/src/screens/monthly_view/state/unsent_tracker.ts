@@ -95,14 +95,13 @@ export class UnsentTracker {
   }
 }
 
-const rowsCache = new WeakMap<readonly WorkDay[], ReadonlyMap<string, number>>();
+let lastRows: { first: string; count: number; rows: ReadonlyMap<string, number> } | null = null;
 
-/** Row by date (YYYY-MM-DD) of a month's days; made once per list of days. */
+/** Row by date (YYYY-MM-DD) of a month's days; made once per month, not per edit of it. */
 function rowsByDate(days: readonly WorkDay[]): ReadonlyMap<string, number> {
-  let rows = rowsCache.get(days);
-  if (!rows) {
-    rows = new Map(days.map((d, r) => [ymd(d.date), r]));
-    rowsCache.set(days, rows);
+  const first = ymd(days[0].date);
+  if (lastRows?.first !== first || lastRows.count !== days.length) {
+    lastRows = { first, count: days.length, rows: new Map(days.map((d, r) => [ymd(d.date), r])) };
   }
-  return rows;
+  return lastRows.rows;
 }
