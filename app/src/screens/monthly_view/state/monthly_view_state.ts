@@ -94,9 +94,9 @@ const NO_PROFILE: SheetProfile = { name: null, staffNo: null, employer: null };
  * State of the monthly time-sheet screen. The shown month is one immutable value (`MonthValue`); the
  * month's figures are pure functions of it; the cell editors make new values of it, the save scheduler
  * sends them. This class ties those parts together and keeps the names the screen and the tests use.
- * A view part subscribes with `useSyncExternalStore(state.subscribe, read)`, where `read` gives a value
- * that keeps its identity while the part's data is unchanged: `rowSlice(r)`, `runningOf(r)`,
- * `computeRows()`, a field. Typical use: `useState(() => new _MonthlyViewState())` and
+ * A view part subscribes with `useSyncExternalStore(state.subscribe, read)` (a grid row with
+ * `state.subscribe` itself), where `read` gives a value that keeps its identity while the part's data is
+ * unchanged: `rowSlice(r)`, `runningOf(r)`, `computeRows()`, a field. Typical use: `useState(() => new _MonthlyViewState())` and
  * `useEffect(() => state.mount(), [state])`.
  */
 export class _MonthlyViewState extends MonthlyViewFields {
