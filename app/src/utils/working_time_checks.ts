@@ -48,16 +48,26 @@ interface Span {
   readonly end: number;
 }
 
+// A day is checked again on every edit of its month, mostly unchanged: what depends on the day alone is
+// kept per day (a WorkDay never changes).
+const spansCache = new WeakMap<WorkDay, readonly Span[]>();
+const ownChecksCache = new WeakMap<WorkDay, number>();
+
 /** The intervals that count time (end after start) as minutes of the day, by start; none on a coded-off day. */
-function spansOf(day: WorkDay): Span[] {
-  if (isLockingCode(day.code)) return [];
+function spansOf(day: WorkDay): readonly Span[] {
+  const known = spansCache.get(day);
+  if (known) return known;
   const spans: Span[] = [];
-  for (const iv of day.intervals) {
-    const start = iv.start.minuteOfDay;
-    const end = iv.end.minuteOfDay;
-    if (end > start) spans.push({ start, end });
+  if (!isLockingCode(day.code)) {
+    for (const iv of day.intervals) {
+      const start = iv.start.minuteOfDay;
+      const end = iv.end.minuteOfDay;
+      if (end > start) spans.push({ start, end });
+    }
+    spans.sort((a, b) => a.start - b.start);
   }
-  return spans.sort((a, b) => a.start - b.start);
+  spansCache.set(day, spans);
+  return spans;
 }
 
 /** The spans joined where they overlap or touch: the stretches of the day spent at work. */
@@ -231,6 +241,20 @@ function _findingsOf(mask: number): DayFindings {
   return texts;
 }
 
+/** The bits (in the order of FINDING_TEXTS) of the checks that read the day alone. */
+function ownChecksOf(day: WorkDay): number {
+  let mask = ownChecksCache.get(day);
+  if (mask === undefined) {
+    mask =
+      (exceedsDailyMaximum(day) ? 1 << 0 : 0) |
+      (lacksBreak(day) ? 1 << 3 : 0) |
+      (hasEndBeforeStart(day) ? 1 << 4 : 0) |
+      (hasOverlap(day) ? 1 << 5 : 0);
+    ownChecksCache.set(day, mask);
+  }
+  return mask;
+}
+
 /** The findings of a day without any. */
 export const NO_FINDINGS: DayFindings = _findingsOf(0);
 
@@ -260,18 +284,9 @@ export function monthFindings(days: readonly WorkDay[], neighbours: NeighbourDay
   const openWeek = neighbours.after == null && lastWeekday !== 7 ? weekStartNumber(last) : null;
   return days.map((day) => {
     const n = day.date.dayNumber;
-    const checks = [
-      exceedsDailyMaximum(day),
-      shortRest.has(n),
-      longWeek.has(n) && weekStartNumber(n) !== openWeek,
-      lacksBreak(day),
-      hasEndBeforeStart(day),
-      hasOverlap(day),
-    ];
-    let mask = 0;
-    checks.forEach((hit, i) => {
-      if (hit) mask |= 1 << i;
-    });
+    let mask = ownChecksOf(day);
+    if (shortRest.has(n)) mask |= 1 << 1;
+    if (longWeek.has(n) && weekStartNumber(n) !== openWeek) mask |= 1 << 2;
     return _findingsOf(mask);
   });
 }
