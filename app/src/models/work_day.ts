@@ -10,6 +10,9 @@ export interface WorkDayFields {
   code: string | null;
 }
 
+// Asked for again on every edit of the day's month, of its 30 unchanged days too.
+const workedCache = new WeakMap<WorkDay, number>();
+
 /** One calendar day of the time sheet. Immutable: a change builds a new record. */
 export class WorkDay {
   readonly date: CalendarDate;
@@ -27,6 +30,11 @@ export class WorkDay {
 
   /** Worked minutes of the intervals by the worked-time rule; code and target are the callers' concern. */
   get workedMinutes(): number {
-    return effectiveWorkedMinutes(this.intervals);
+    let minutes = workedCache.get(this);
+    if (minutes === undefined) {
+      minutes = effectiveWorkedMinutes(this.intervals);
+      workedCache.set(this, minutes);
+    }
+    return minutes;
   }
 }
