@@ -72,7 +72,7 @@ interface DayRowSlotProps {
  * soon as its own slice changes; when an edit of another row moves it, it follows with the settled
  * figures, once the typing pauses (`settledRunning`), so that a typed digit draws its own row only.
  */
-export function rowFeed(source: RowSource, r: number, colors: RowColors, today: boolean): RowFeed {
+function rowFeed(source: RowSource, r: number, colors: RowColors, today: boolean): RowFeed {
   let last: {
     slice: RowSlice;
     settled: readonly number[];
