@@ -280,8 +280,9 @@ export function monthFindings(days: readonly WorkDay[], neighbours: NeighbourDay
   const byDay = byDayNumber([...before, ...after, ...days]);
   const shortRest = shortRestDays(byDay);
   const longWeek = longWeekDays(byDay);
-  const lastWeekday = ((((last + 3) % 7) + 7) % 7) + 1;
-  const openWeek = neighbours.after == null && lastWeekday !== 7 ? weekStartNumber(last) : null;
+  // The month's last week runs on into the next month unless the month ends on a Sunday.
+  const lastWeek = weekStartNumber(last);
+  const openWeek = neighbours.after == null && last !== lastWeek + 6 ? lastWeek : null;
   return days.map((day) => {
     const n = day.date.dayNumber;
     let mask = ownChecksOf(day);

@@ -188,8 +188,9 @@ function setAttribute(el: Element, name: string, value: string | null): void {
 /**
  * A day row's cells: the date (with the day's working-time mark), the holiday and the save mark, the ten
  * time cells, the code menu's closed control (`CodeControl`) and the figures. `update` draws a row
- * model, and the row element's kind, today's mark and accessible name; the time cells' edits, Enter presses and focus go to the grid's actions, as the row's model
- * names them (row, and whether the day was locked when it was drawn).
+ * model, and the row element's kind, today's mark and accessible name; the time cells' edits, Enter
+ * presses and focus go to the grid's actions, as the row's model names them (row, and whether the day
+ * was locked when it was drawn).
  */
 export class RowCells {
   private readonly cells: HTMLTableCellElement[];
