@@ -47,6 +47,16 @@ describe('the grid sheet', () => {
     const figureWidths = [...new Set(COLUMNS.slice(13, 17).map((c) => c.width))];
     expect(figureWidths).toHaveLength(1);
     expect(css).toMatch(new RegExp(`\\.ortavel-figure \\{[^}]*\\bwidth: ${figureWidths[0]}px;`));
+    // Each figure is placed from the row's right edge: past the later columns and half a spacing.
+    for (let c = 13; c < 17; c++) {
+      const right = COLUMNS.slice(c + 1).reduce(
+        (sum, col) => sum + col.width + COLUMN_SPACING,
+        COLUMN_SPACING / 2,
+      );
+      expect(css).toMatch(
+        new RegExp(`td:nth-child\\(${c + 1}\\) > \\.ortavel-figure \\{\\s*right: ${right}px;`),
+      );
+    }
     expect(css).toMatch(
       new RegExp(`\\.ortavel-grid-head \\.ortavel-table thead tr \\{\\s*height: ${HEADING_HEIGHT}px`),
     );
